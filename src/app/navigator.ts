@@ -1,0 +1,128 @@
+import { action, computed, makeObservable, observableRef, reaction } from "mobx";
+import type { ReactNode } from "react";
+
+/** Builds the content of a page pushed without a route name (a news item, the payment screen). */
+export type PageBuilder = () => ReactNode;
+
+export interface RouteEntry {
+  /** Unique for the life of the process; React keys and route observers use it. */
+  readonly id: number;
+  /** The route name ("/auth", "/", …), or null for an unnamed page. */
+  readonly name: string | null;
+  readonly args: unknown;
+  readonly builder: PageBuilder | null;
+}
+
+export interface RouteAwareListener {
+  /** Another page was pushed on top of this one. */
+  onCovered?(): void;
+  /** The page on top of this one was removed, so this one is visible again. */
+  onUncovered?(): void;
+}
+
+/**
+ * The route stack, the one source of truth for navigation. Services navigate through it without React;
+ * the root view renders it, keeping covered pages mounted and showing only the top one.
+ */
+export class Navigator {
+  stack: RouteEntry[] = [];
+  private _nextId = 1;
+  private readonly _results = new Map<number, (result: unknown) => void>();
+
+  constructor(initialRoute?: string, args?: unknown) {
+    makeObservable<Navigator, "_settle">(this, {
+      stack: observableRef,
+      current: computed,
+      currentRouteName: computed,
+      push: action,
+      pushPage: action,
+      back: action,
+      replaceAll: action,
+      _settle: action,
+    });
+    if (initialRoute !== undefined) this.stack = [this._entry(initialRoute, args ?? null, null)];
+  }
+
+  get current(): RouteEntry | null {
+    return this.stack.at(-1) ?? null;
+  }
+
+  /** The name of the top route; null when the top is an unnamed page or the stack is empty. */
+  get currentRouteName(): string | null {
+    return this.current?.name ?? null;
+  }
+
+  get canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /**
+   * Pushes a named route. When it is already the current route nothing is pushed and the promise
+   * resolves at once with undefined. Otherwise it resolves with the result given to `back` when the
+   * route is popped (undefined when it is removed another way).
+   */
+  push(name: string, args: unknown = null): Promise<unknown> {
+    if (this.currentRouteName === name) return Promise.resolve(undefined);
+    return this._pushEntry(this._entry(name, args, null));
+  }
+
+  /** Pushes a page without a route name. */
+  pushPage(builder: PageBuilder, args: unknown = null): Promise<unknown> {
+    return this._pushEntry(this._entry(null, args, builder));
+  }
+
+  /** Pops the top page; the last page is never popped. Returns whether a page was popped. */
+  back(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack[this.stack.length - 1]!;
+    this.stack = this.stack.slice(0, -1);
+    this._settle(top.id, result);
+    return true;
+  }
+
+  /** Replaces the whole stack with the one named route. */
+  replaceAll(name: string, args: unknown = null): void {
+    const removed = this.stack;
+    this.stack = [this._entry(name, args, null)];
+    for (const entry of removed) this._settle(entry.id, undefined);
+  }
+
+  isTop(entryId: number): boolean {
+    return this.current?.id === entryId;
+  }
+
+  contains(entryId: number): boolean {
+    return this.stack.some((entry) => entry.id === entryId);
+  }
+
+  /**
+   * Tells the listener when the page with `entryId` becomes covered or uncovered while it stays on the
+   * stack. Returns the disposer; the owner disposes it when the page closes.
+   */
+  observeRoute(entryId: number, listener: RouteAwareListener): () => void {
+    return reaction(
+      () => (this.contains(entryId) ? this.isTop(entryId) : null),
+      (isTop, wasTop) => {
+        if (isTop === null || wasTop === null) return;
+        if (wasTop && !isTop) listener.onCovered?.();
+        if (!wasTop && isTop) listener.onUncovered?.();
+      },
+    );
+  }
+
+  private _entry(name: string | null, args: unknown, builder: PageBuilder | null): RouteEntry {
+    return { id: this._nextId++, name, args, builder };
+  }
+
+  private _pushEntry(entry: RouteEntry): Promise<unknown> {
+    const result = new Promise<unknown>((resolve) => this._results.set(entry.id, resolve));
+    this.stack = [...this.stack, entry];
+    return result;
+  }
+
+  private _settle(entryId: number, result: unknown): void {
+    const resolve = this._results.get(entryId);
+    this._results.delete(entryId);
+    resolve?.(result);
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * Build settings, read from Vite's environment once and validated. The defaults point at the same
+ * origin, so any server that serves the built app and the protocol can run it.
+ */
+
+export interface AppConfig {
+  /** Absolute or same-origin address ending in "/api/v4/". */
+  readonly apiBaseUrl: string;
+  /** The media endpoint of camera frames. */
+  readonly mediaBaseUrl: string;
+  /** The web cabinet (information and payment pages), ending in "/". */
+  readonly webCabinetUrl: string;
+  /** Yandex ID client id; usable only when it is 32 hexadecimal digits. */
+  readonly yandexClientId: string;
+  /** The Yandex ID authorise page the browser popup opens. */
+  readonly yandexAuthorizeUrl: string;
+  /** Firebase web options as JSON text; empty when push is not configured. */
+  readonly pushOptions: string;
+  readonly isProduction: boolean;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ConfigError";
+  }
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+
+function checkAddress(name: string, value: string, origin: string): string {
+  let url: URL;
+  try {
+    url = new URL(value, origin);
+  } catch {
+    throw new ConfigError(`${name} is not an address: ${value}`);
+  }
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && loopbackHosts.has(url.hostname))) {
+    throw new ConfigError(`${name} must use https outside loopback hosts: ${value}`);
+  }
+  return url.toString();
+}
+
+/**
+ * Builds the configuration from an environment map. Relative addresses resolve against `origin`
+ * (the page's own origin in the browser), so the result always holds absolute addresses.
+ */
+export function buildConfig(env: Env, origin: string): AppConfig {
+  const text = (key: string, fallback: string) => {
+    const value = env[key];
+    return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+  };
+  const apiBaseUrl = checkAddress("VITE_API_BASE_URL", text("VITE_API_BASE_URL", "/api/v4/"), origin);
+  if (!apiBaseUrl.endsWith("/api/v4/")) throw new ConfigError("VITE_API_BASE_URL must end in /api/v4/");
+  const webCabinetUrl = checkAddress(
+    "VITE_WEB_CABINET_URL",
+    text("VITE_WEB_CABINET_URL", "/cabinet/"),
+    origin,
+  );
+  if (!webCabinetUrl.endsWith("/")) throw new ConfigError("VITE_WEB_CABINET_URL must end in /");
+  return {
+    apiBaseUrl,
+    mediaBaseUrl: checkAddress(
+      "VITE_MEDIA_BASE_URL",
+      text("VITE_MEDIA_BASE_URL", "/mobile/stream/frame"),
+      origin,
+    ),
+    webCabinetUrl,
+    yandexClientId: text("VITE_YANDEX_CLIENT_ID", ""),
+    yandexAuthorizeUrl: checkAddress(
+      "VITE_YANDEX_AUTHORIZE_URL",
+      text("VITE_YANDEX_AUTHORIZE_URL", "https://oauth.yandex.ru/authorize"),
+      origin,
+    ),
+    pushOptions: text("VITE_PUSH_OPTIONS", ""),
+    isProduction: env.PROD === true,
+  };
+}
+
+/** True when the Yandex ID client id can be used: exactly 32 hexadecimal digits. */
+export function isYandexClientIdConfigured(clientId: string): boolean {
+  return /^[0-9a-fA-F]{32}$/.test(clientId);
+}
+
+let current: AppConfig | null = null;
+
+/** The configuration of this process: set by the composition root or a test, else built from the build environment. */
+export function appConfig(): AppConfig {
+  if (!current) {
+    const origin = typeof location !== "undefined" ? location.origin : "http://127.0.0.1/";
+    current = buildConfig(import.meta.env as Env, origin);
+  }
+  return current;
+}
+
+export function setAppConfig(config: AppConfig): void {
+  current = config;
+}
+
+/** A configuration for Node tests: every address under `origin`. */
+export function testConfig(origin = "http://demo.test", overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    ...buildConfig({ VITE_YANDEX_CLIENT_ID: "0123456789abcdef0123456789abcdef" }, origin),
+    ...overrides,
+  };
+}
