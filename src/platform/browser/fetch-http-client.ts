@@ -1,0 +1,117 @@
+import {
+  HttpAbortedError,
+  type HttpClient,
+  HttpNetworkError,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTimeoutError,
+} from "../http";
+
+export type FetchFunction = (input: Request) => Promise<Response>;
+
+/** Picks the text decoding of a reply: its charset, UTF-8 for JSON without one, else Latin-1. */
+export function charsetOf(contentType: string | undefined): string {
+  const type = (contentType ?? "").toLowerCase();
+  const match = /charset\s*=\s*"?([^";\s]+)"?/.exec(type);
+  if (match) return match[1]!;
+  if (type.includes("json")) return "utf-8";
+  return "latin1";
+}
+
+function decode(bytes: Uint8Array, charset: string): string {
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return new TextDecoder("latin1").decode(bytes);
+  }
+}
+
+/**
+ * HTTP over a fetch function: the browser's own, or an in-process server's in Node tests.
+ * Each call is a request of its own; nothing is pooled or kept.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly _fetch: FetchFunction = (request) => fetch(request)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs);
+    const onOuterAbort = () => controller.abort();
+    request.signal?.addEventListener("abort", onOuterAbort, { once: true });
+    const fail = (error: unknown): never => {
+      if (timedOut) throw new HttpTimeoutError(request.url, request.timeoutMs ?? 0);
+      if (request.signal?.aborted) throw new HttpAbortedError();
+      throw new HttpNetworkError(
+        `Нет соединения с сервером: ${error instanceof Error ? error.message : String(error)}`,
+        {
+          cause: error,
+        },
+      );
+    };
+    const cleanUp = () => {
+      clearTimeout(timer);
+      request.signal?.removeEventListener("abort", onOuterAbort);
+    };
+    let response: Response;
+    try {
+      response = await this._fetch(
+        new Request(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.method === "GET" || request.method === "HEAD" ? undefined : request.body,
+          redirect: request.redirect ?? "follow",
+          signal: controller.signal,
+        }),
+      );
+    } catch (error) {
+      cleanUp();
+      return fail(error);
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => {
+      headers[key.toLowerCase()] = value;
+    });
+    // The time-out covers the body too; it ends once the body has been read.
+    const readBytes = async (): Promise<Uint8Array> => {
+      try {
+        return new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        return fail(error);
+      } finally {
+        cleanUp();
+      }
+    };
+    return {
+      status: response.status,
+      headers,
+      bytes: readBytes,
+      text: async () => decode(await readBytes(), charsetOf(headers["content-type"])),
+      stream: () => ({
+        async *[Symbol.asyncIterator]() {
+          const reader = response.body?.getReader();
+          try {
+            if (!reader) return;
+            while (true) {
+              const { done, value } = await reader.read();
+              if (done) return;
+              yield value;
+            }
+          } catch (error) {
+            fail(error);
+          } finally {
+            cleanUp();
+            reader?.releaseLock();
+            void response.body?.cancel().catch(() => undefined);
+          }
+        },
+      }),
+    };
+  }
+}

@@ -1,0 +1,6 @@
+export * from "./memory-box-store";
+export * from "./memory-lifecycle";
+export * from "./memory-platform";
+export * from "./memory-random";
+export * from "./memory-secure-storage";
+export * from "./memory-url-opener";
