@@ -52,7 +52,12 @@ export default defineConfig({
   webServer: {
     command: `node --import tsx server/main.ts`,
     url: `${baseURL}/__demo/health`,
-    env: { PORT: String(port), DEMO_QUIET: "1" },
+    // STATIC_DIR lets a run serve a build of its own instead of dist/.
+    env: {
+      PORT: String(port),
+      DEMO_QUIET: "1",
+      ...(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {}),
+    },
     reuseExistingServer: false,
     timeout: 30_000,
   },
