@@ -99,10 +99,17 @@ export function setAppConfig(config: AppConfig): void {
   current = config;
 }
 
-/** A configuration for Node tests: every address under `origin`. */
+/** A configuration for Node tests: every address under `origin`, which need not be https. */
 export function testConfig(origin = "http://demo.test", overrides: Partial<AppConfig> = {}): AppConfig {
+  const base = origin.replace(/\/+$/, "");
   return {
-    ...buildConfig({ VITE_YANDEX_CLIENT_ID: "0123456789abcdef0123456789abcdef" }, origin),
+    apiBaseUrl: `${base}/api/v4/`,
+    mediaBaseUrl: `${base}/mobile/stream/frame`,
+    webCabinetUrl: `${base}/cabinet/`,
+    yandexClientId: "0123456789abcdef0123456789abcdef",
+    yandexAuthorizeUrl: `${base}/__demo/yandex/authorize`,
+    pushOptions: "",
+    isProduction: false,
     ...overrides,
   };
 }

@@ -1,0 +1,202 @@
+/**
+ * The one road of the app's feature requests to the backend's v4 API: the URL, the access token of the
+ * stored session, a 30-second time-out, the reply envelope, one shared refresh and one repeat on an
+ * unauthorised reply, and a single failure type whose message can be shown as it is.
+ */
+import { services } from "../app/service-registry";
+import { AuthRepository } from "../auth/auth-repository";
+import { appConfig } from "../config";
+import { type HttpMethod, type HttpResponse, Platform } from "../platform";
+import { isExpectedFailure } from "./failures";
+import { isJsonObject, type JsonObject, jsonText } from "./json-values";
+import { _handleUnauthorized, _refreshSessionIfPossible } from "./session-refresh";
+import { V4ApiError, V4ApiException, V4RequestFailure } from "./v4-api-exception";
+import { _sessionStore } from "./v4-session-store";
+
+export { _toNullableInt } from "./json-values";
+
+/** Parameters of a request: the query of a GET, the JSON body of a POST or PUT. */
+export type V4Params = Record<string, unknown>;
+
+/** Every request, whatever the backend does, ends within this time. */
+export const V4_REQUEST_TIMEOUT_MS = 30_000;
+
+const supportedMethods: ReadonlySet<string> = new Set<HttpMethod>(["GET", "POST", "PUT", "DELETE"]);
+
+/** Raised for a method the v4 API is never called with; a programming fault. */
+export class UnsupportedV4MethodError extends Error {
+  constructor(method: string) {
+    super(`Unsupported HTTP method for v4: ${method}`);
+    this.name = "UnsupportedV4MethodError";
+  }
+}
+
+/** One prepared attempt. */
+export interface _PreparedRequest {
+  readonly headers: Record<string, string>;
+  /** The attempt carries an access token. */
+  readonly authorized: boolean;
+  /** Preparing this attempt ran a refresh that succeeded, so its token is as fresh as it gets. */
+  readonly refreshed: boolean;
+}
+
+/** The reply of one attempt: its status and its decoded body. */
+interface Attempt {
+  readonly response: HttpResponse;
+  readonly body: JsonObject;
+}
+
+/**
+ * Sends one v4 request and returns the whole decoded reply object (an empty map for an empty or
+ * non-object body). `path` is relative to the API base URL; callers encode their own segments.
+ *
+ * Fails with `V4ApiException` for every unsuccessful or unauthorised reply; passes expected failures
+ * (transport, sign-in, format) on unchanged; replaces any other fault with `V4RequestFailure`.
+ */
+export async function requestV4(method: string, path: string, params?: V4Params | null): Promise<JsonObject> {
+  try {
+    const url = _buildV4Uri(path, method, params);
+    const attempt = async (allowRefresh: boolean): Promise<[_PreparedRequest, Attempt]> => {
+      const prepared = await _prepareV4Request(allowRefresh);
+      const response = await _sendV4Request(url, method, prepared.headers, params);
+      return [prepared, { response, body: _decodeResponseBody(await response.text()) }];
+    };
+
+    const [prepared, first] = await attempt(true);
+    let reply = first;
+    if (_shouldRetryAfterUnauthorized(prepared, reply.response, reply.body)) {
+      if (await _refreshSessionIfPossible()) [, reply] = await attempt(false);
+    }
+
+    const { response, body } = reply;
+    if (_isUnauthorizedResponse(response, body)) {
+      const error = _extractV4Error(body, "UNAUTHORIZED");
+      await _handleUnauthorized();
+      throw new V4ApiException(error, response.status);
+    }
+    if (_isSuccessfulV4Response(response, body)) return body;
+    throw new V4ApiException(_extractV4Error(body), response.status);
+  } catch (error) {
+    if (isExpectedFailure(error)) throw error;
+    throw new V4RequestFailure(error);
+  }
+}
+
+/**
+ * Reads the stored session for one attempt. A device that still holds only the pre-v4 token exchanges
+ * it first; a session without an access token but with a refresh token is refreshed when allowed.
+ */
+export async function _prepareV4Request(allowRefresh: boolean): Promise<_PreparedRequest> {
+  const store = _sessionStore();
+  let session = await store.getSession();
+  if (session.accessToken === "" && session.refreshToken === "" && session.token !== "") {
+    const repository = services.tryFind(AuthRepository);
+    if (repository) {
+      await repository.restoreSession();
+      session = await store.getSession();
+    }
+  }
+  let refreshed = false;
+  let accessToken = session.accessToken;
+  if (accessToken === "" && allowRefresh && session.refreshToken !== "") {
+    refreshed = await _refreshSessionIfPossible();
+    accessToken = (await store.getSession()).accessToken;
+  }
+  const headers: Record<string, string> = {};
+  if (accessToken !== "") headers.Authorization = `Bearer ${accessToken}`;
+  return { headers, authorized: accessToken !== "", refreshed };
+}
+
+/** The API base URL followed by `path`; only a GET with parameters gets a query, built from them alone. */
+export function _buildV4Uri(path: string, method: string, params?: V4Params | null): URL {
+  const url = new URL(appConfig().apiBaseUrl + path);
+  if (method.toUpperCase() === "GET" && params && Object.keys(params).length > 0) {
+    const query = new URLSearchParams();
+    for (const [key, value] of Object.entries(params)) query.append(key, jsonText(value));
+    url.search = query.toString();
+  }
+  return url;
+}
+
+/**
+ * Sends one attempt on a client of its own. JSON headers go on every method; the body (the JSON text
+ * of `params`) only on POST and PUT.
+ */
+export async function _sendV4Request(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  params?: V4Params | null,
+): Promise<HttpResponse> {
+  const upper = method.toUpperCase();
+  if (!supportedMethods.has(upper)) throw new UnsupportedV4MethodError(method);
+  const withBody = (upper === "POST" || upper === "PUT") && params !== undefined && params !== null;
+  const client = services.find(Platform).createHttpClient();
+  return client.send({
+    method: upper as HttpMethod,
+    url: url.toString(),
+    headers: { Accept: "application/json", "Content-Type": "application/json", ...headers },
+    body: withBody ? JSON.stringify(params) : undefined,
+    timeoutMs: V4_REQUEST_TIMEOUT_MS,
+  });
+}
+
+/** The reply object; an empty map for an empty body, another JSON value, or text that is not JSON. */
+export function _decodeResponseBody(text: string): JsonObject {
+  if (text === "") return {};
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isJsonObject(decoded) ? decoded : {};
+  } catch {
+    return {};
+  }
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** A 2xx reply that is empty or carries a success marker; a 2xx payload without a marker is a failure. */
+export function _isSuccessfulV4Response(response: Pick<HttpResponse, "status">, body: JsonObject): boolean {
+  if (!isSuccessStatus(response.status)) return false;
+  if (Object.keys(body).length === 0) return true;
+  if (body.status !== undefined && body.status !== null && jsonText(body.status) === "ok") return true;
+  return body.success === true;
+}
+
+/**
+ * Status 401, a top-level "code" of 401, or an "error" object whose code is 401 or "UNAUTHORIZED".
+ * A top-level "UNAUTHORIZED" alone is not enough.
+ */
+export function _isUnauthorizedResponse(response: Pick<HttpResponse, "status">, body: JsonObject): boolean {
+  if (response.status === 401) return true;
+  if (jsonText(body.code) === "401") return true;
+  const error = body.error;
+  if (!isJsonObject(error)) return false;
+  const code = jsonText(error.code);
+  return code === "401" || code === "UNAUTHORIZED";
+}
+
+/** An unauthorised reply is worth one refresh only when it refused a token that was not itself just refreshed. */
+export function _shouldRetryAfterUnauthorized(
+  prepared: _PreparedRequest,
+  response: Pick<HttpResponse, "status">,
+  body: JsonObject,
+): boolean {
+  return _isUnauthorizedResponse(response, body) && prepared.authorized && !prepared.refreshed;
+}
+
+/**
+ * The error of a reply: the "error" object laid over the top-level "message" (so its own message
+ * wins), else the top-level "code" and "message".
+ */
+export function _extractV4Error(body: JsonObject, fallbackCode = "API_ERROR"): V4ApiError {
+  const error = body.error;
+  if (!isJsonObject(error)) {
+    return V4ApiError.fromJson({ code: body.code, message: body.message }, fallbackCode);
+  }
+  const merged: JsonObject = {};
+  if (body.message !== undefined && body.message !== null) merged.message = body.message;
+  Object.assign(merged, error);
+  return V4ApiError.fromJson(merged, fallbackCode);
+}

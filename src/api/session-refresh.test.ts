@@ -1,0 +1,230 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthApiException } from "../auth/auth-api-exception";
+import { SettingsService } from "../objects/settings-service";
+import { requestV4 } from "./request-v4";
+import { readLegacyPaymentUser } from "./session-refresh";
+import { V4ApiException, V4RequestFailure } from "./v4-api-exception";
+import { json, type Kit, type SentRequest, setUpKit } from "./v4-test-support";
+
+const refused = () => json(401, { error: { code: "UNAUTHORIZED", message: "Войдите заново" } });
+const newTokens = { access_token: "acc-2", refresh_token: "ref-2", expires_at: "2030-01-01T00:00:00Z" };
+
+const isRefresh = (request: SentRequest) => request.url.pathname === "/api/v4/auth/refresh";
+const isLegacyExchange = (request: SentRequest) => request.url.pathname === "/api/v4/auth/legacy-session";
+const resourceCalls = (kit: Kit) =>
+  kit.sent.filter((request) => !request.url.pathname.startsWith("/api/v4/auth/"));
+const bearerOf = (request: SentRequest) => request.headers.get("authorization");
+
+/**
+ * A backend that accepts only `validAccess`, answers the refresh with `refreshReply` and the legacy
+ * exchange with a new pair.
+ */
+function backend(
+  kit: Kit,
+  options: { validAccess?: string; refreshReply?: () => Response | Promise<Response> } = {},
+) {
+  const validAccess = options.validAccess ?? "acc-2";
+  const refreshReply = options.refreshReply ?? (() => json(200, { status: "ok", data: newTokens }));
+  kit.answer((request) => {
+    if (isRefresh(request)) return refreshReply();
+    if (isLegacyExchange(request)) return json(200, { status: "ok", data: newTokens });
+    if (bearerOf(request) === `Bearer ${validAccess}`) return json(200, { status: "ok", data: { id: 1 } });
+    return refused();
+  });
+}
+
+let kit: Kit;
+
+beforeEach(async () => {
+  kit = await setUpKit("/");
+  SettingsService.resetForTests();
+  SettingsService.auth = true;
+});
+
+async function failureOf(request: Promise<unknown>): Promise<unknown> {
+  try {
+    await request;
+  } catch (error) {
+    return error;
+  }
+  throw new Error("the request succeeded");
+}
+
+describe("one shared refresh for an expired access token", () => {
+  it("lets ten requests that meet an expired token share one refresh and repeats each once", async () => {
+    await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1" });
+    // The ten refusals are held until all ten requests have arrived, and the refresh takes a while,
+    // so every request meets the expired token while the one refresh is under way.
+    const held: (() => void)[] = [];
+    kit.answer(async (request) => {
+      if (isRefresh(request)) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return json(200, { status: "ok", data: newTokens });
+      }
+      if (bearerOf(request) === "Bearer acc-2")
+        return json(200, { status: "ok", data: { path: request.url.pathname } });
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        if (held.length === 10) for (const release of held) release();
+      });
+      return refused();
+    });
+
+    const repositoryRefresh = vi.spyOn(kit.repository, "refreshSession");
+
+    const paths = Array.from({ length: 10 }, (_, index) => `my/objects/${index}/gates`);
+    const replies = await Promise.all(paths.map((path) => requestV4("GET", path)));
+
+    expect(replies.map((reply) => (reply.data as { path: string }).path)).toEqual(
+      paths.map((path) => `/api/v4/${path}`),
+    );
+    const refreshes = kit.sent.filter(isRefresh);
+    expect(refreshes).toHaveLength(1);
+    // The request layer shares its own refresh; it does not lean on the repository's.
+    expect(repositoryRefresh).toHaveBeenCalledTimes(1);
+    expect(refreshes[0]!.headers.get("x-refresh-request-id")).toMatch(/^[0-9a-f-]{36}$/);
+    for (const path of paths) {
+      const sends = resourceCalls(kit).filter((request) => request.url.pathname === `/api/v4/${path}`);
+      expect(sends.map(bearerOf)).toEqual(["Bearer acc-1", "Bearer acc-2"]);
+    }
+    const session = await kit.store.getSession();
+    expect([session.accessToken, session.refreshToken]).toEqual(["acc-2", "ref-2"]);
+    expect(kit.navigator.currentRouteName).toBe("/");
+  });
+
+  it("refreshes before the first send when the session has a refresh token but no access token", async () => {
+    await kit.signIn({ refreshToken: "ref-1" });
+    backend(kit);
+    expect(await requestV4("GET", "me")).toEqual({ status: "ok", data: { id: 1 } });
+    expect(kit.sent.filter(isRefresh)).toHaveLength(1);
+    expect(resourceCalls(kit).map(bearerOf)).toEqual(["Bearer acc-2"]);
+  });
+
+  it("exchanges a lone pre-v4 token for a session before sending", async () => {
+    await kit.signIn({ token: "legacy-1" });
+    backend(kit);
+    await requestV4("GET", "me");
+    const exchange = kit.sent.filter(isLegacyExchange);
+    expect(exchange.map(bearerOf)).toEqual(["Bearer legacy-1"]);
+    expect(resourceCalls(kit).map(bearerOf)).toEqual(["Bearer acc-2"]);
+  });
+});
+
+describe("sign-out when the backend keeps refusing", () => {
+  it.each([
+    { case: "the refresh is refused with 401", access: "acc-1", refresh: refused, refreshes: 1, sends: 1 },
+    {
+      case: "the repeated request is refused again",
+      access: "acc-1",
+      refresh: () => json(200, { status: "ok", data: newTokens }),
+      refreshes: 1,
+      sends: 2,
+      validAccess: "none",
+    },
+    {
+      // The token was refreshed while preparing, so a refusal is final at once.
+      case: "a just-refreshed token is refused",
+      access: "",
+      refresh: () => json(200, { status: "ok", data: newTokens }),
+      refreshes: 1,
+      sends: 1,
+      validAccess: "none",
+    },
+  ])("signs out after one refresh when $case", async ({ access, refresh, refreshes, sends, validAccess }) => {
+    await kit.signIn({ accessToken: access, refreshToken: "ref-1" });
+    backend(kit, { refreshReply: refresh, validAccess });
+
+    const error = await failureOf(requestV4("GET", "my/objects"));
+
+    expect(error).toBeInstanceOf(V4ApiException);
+    expect((error as V4ApiException).error.code).toBe("UNAUTHORIZED");
+    expect((error as V4ApiException).statusCode).toBe(401);
+    expect(kit.sent.filter(isRefresh)).toHaveLength(refreshes);
+    expect(resourceCalls(kit)).toHaveLength(sends);
+    expect((await kit.store.getSession()).hasSession).toBe(false);
+    expect(await kit.store.pendingLogouts()).not.toHaveLength(0);
+    expect(SettingsService.auth).toBe(false);
+    expect(kit.navigator.stack.map((entry) => entry.name)).toEqual(["/auth"]);
+  });
+
+  it("sends a request without a stored session once, unauthorised, and signs out without a refresh", async () => {
+    kit.answer(() => json(200, { code: "401", message: "Нужен вход" }));
+    const error = await failureOf(requestV4("GET", "my/objects"));
+    expect(error).toBeInstanceOf(V4ApiException);
+    expect([(error as V4ApiException).error.code, (error as V4ApiException).statusCode]).toEqual([
+      "401",
+      200,
+    ]);
+    expect(kit.sent).toHaveLength(1);
+    expect(kit.sent[0]!.headers.has("authorization")).toBe(false);
+    expect(SettingsService.auth).toBe(false);
+    expect(kit.navigator.currentRouteName).toBe("/auth");
+  });
+
+  it("clears the session without navigating when the user is already on the sign-in route", async () => {
+    kit = await setUpKit("/auth");
+    await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1" });
+    backend(kit, { refreshReply: refused });
+    const [entry] = kit.navigator.stack;
+
+    expect(await failureOf(requestV4("GET", "my/objects"))).toBeInstanceOf(V4ApiException);
+
+    expect((await kit.store.getSession()).hasSession).toBe(false);
+    expect(kit.navigator.stack).toEqual([entry]);
+  });
+});
+
+describe("a refresh that fails otherwise", () => {
+  it("hands a refusal other than 401 to every waiting request and signs nobody out", async () => {
+    await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1" });
+    backend(kit, {
+      refreshReply: () => json(503, { error: { code: "UNAVAILABLE", message: "Сервис недоступен" } }),
+    });
+
+    const errors = await Promise.all([1, 2, 3].map(() => failureOf(requestV4("GET", "me"))));
+
+    expect(kit.sent.filter(isRefresh)).toHaveLength(1);
+    for (const error of errors) {
+      expect(error).toBeInstanceOf(AuthApiException);
+      expect((error as AuthApiException).statusCode).toBe(503);
+    }
+    expect((await kit.store.getSession()).refreshToken).toBe("ref-1");
+    expect(kit.navigator.currentRouteName).toBe("/");
+  });
+
+  it("passes a format error of an incomplete refresh reply on unchanged", async () => {
+    await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1" });
+    backend(kit, { refreshReply: () => json(200, { status: "ok", data: { access_token: "acc-2" } }) });
+    const error = await failureOf(requestV4("GET", "me"));
+    expect((error as Error).message).toBe("Неполный ответ обновления сессии");
+    expect(error).not.toBeInstanceOf(V4RequestFailure);
+  });
+
+  it("wraps a session changed during the refresh in the generic failure", async () => {
+    await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1" });
+    backend(kit, {
+      // The user signs out while the refresh is on the wire.
+      refreshReply: async () => {
+        await kit.store.clearSession();
+        return json(200, { status: "ok", data: newTokens });
+      },
+    });
+    const error = await failureOf(requestV4("GET", "me"));
+    expect(error).toBeInstanceOf(V4RequestFailure);
+    expect((error as Error).message).toBe("Ошибка при обращении к API v4: Сессия изменилась");
+    expect((await kit.store.getSession()).hasSession).toBe(false);
+  });
+});
+
+describe("readLegacyPaymentUser", () => {
+  it("reads the earlier version's token until the session store migrates it away", async () => {
+    expect(readLegacyPaymentUser()).toBe("");
+    await kit.box.put("token", "legacy-7");
+    expect(readLegacyPaymentUser()).toBe("legacy-7");
+
+    await kit.store.getSession();
+
+    expect(readLegacyPaymentUser()).toBe("");
+    expect((await kit.store.getSession()).token).toBe("legacy-7");
+  });
+});

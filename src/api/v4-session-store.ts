@@ -1,0 +1,12 @@
+import { services } from "../app/service-registry";
+import { AuthSessionStore } from "../auth/storage/auth-session-store";
+import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-store";
+
+/**
+ * The session store the request layer reads tokens from: the registered one, so that every component
+ * shares one write queue; only when none is registered (some tests, tools) a store of its own over the
+ * box "auth_data".
+ */
+export function _sessionStore(): AuthSessionStore {
+  return services.tryFind(AuthSessionStore) ?? new SecureAuthSessionStore();
+}

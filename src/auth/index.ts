@@ -1,0 +1,23 @@
+/** What other folders may use of sign-in below the controller: models, endpoints, service, repository, session store. */
+export { AuthApiEndpoints } from "./auth-api-endpoints";
+export { AuthApiError, AuthApiException, unknownAuthErrorMessage } from "./auth-api-exception";
+export { AuthRepository } from "./auth-repository";
+export { AuthRepositoryImpl, sessionExpiredMessage, sessionExpiredReason } from "./auth-repository-impl";
+export { AUTH_REQUEST_TIMEOUT_MS, AuthService, UnsupportedAuthMethodError } from "./auth-service";
+export * from "./models";
+export {
+  AuthSessionChanged,
+  AuthSessionSnapshot,
+  AuthSessionStore,
+  type AuthUser,
+  type JsonMap,
+  type JsonValue,
+  newSessionRequestId,
+  type PendingRefresh,
+  PersistentAuthSessionStore,
+  SecureAuthSessionStore,
+  type SecureAuthSessionStoreOptions,
+  type SessionChanges,
+  type SessionPersistence,
+  SessionStorageStateError,
+} from "./storage";
