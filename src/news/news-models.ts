@@ -1,0 +1,37 @@
+import { type JsonMap, textForm } from "../objects/json-read";
+import { _parseDateTime, type NewsDateTime } from "./news-date-time";
+
+/** One entry of an object's news feed. */
+export class NewsListItem {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly publishedAt: NewsDateTime,
+  ) {}
+
+  static fromJson(json: JsonMap): NewsListItem {
+    return new NewsListItem(textForm(json.id), textForm(json.title), _parseDateTime(json.dt));
+  }
+}
+
+/** One opened news item with its HTML text. */
+export class NewsItemDetails {
+  constructor(
+    readonly title: string,
+    readonly bodyHtml: string,
+    readonly publishedAt: NewsDateTime,
+    /** The object the item belongs to; null when the reply does not say. */
+    readonly newsObjectId: string | null,
+  ) {}
+
+  static fromJson(json: JsonMap): NewsItemDetails {
+    const created = json.created_at;
+    const objectId = json.object_id;
+    return new NewsItemDetails(
+      textForm(json.title),
+      textForm(json.body),
+      _parseDateTime(created !== undefined && created !== null ? created : json.dt),
+      objectId === undefined || objectId === null ? null : textForm(objectId),
+    );
+  }
+}

@@ -1,0 +1,252 @@
+import { action, computed, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
+import { V4ApiException } from "../api/v4-api-exception";
+import { Navigator } from "../app/navigator";
+import { services } from "../app/service-registry";
+import { NewsService } from "../news/news-service";
+import { Msg } from "../ui/msg";
+import type { AppObjectModel } from "./app-object-model";
+import { AppObjectsRepository } from "./app-objects-repository";
+import { authDataBox, SELECTED_OBJECT_ID_KEY, SettingsService } from "./settings-service";
+
+/** An object that cannot be opened; the message is the refusal shown to the user. */
+export class ObjectAccessRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ObjectAccessRefused";
+  }
+}
+
+const SELECTION_FAILED = "Не удалось открыть объект. Попробуйте ещё раз.";
+
+/** A failure's text for a banner: without a leading "Exception: ", or the generic text when nothing is left. */
+export function _selectionErrorMessage(error: unknown): string {
+  const text = (error instanceof Error ? error.message : String(error)).replace("Exception: ", "").trim();
+  return text === "" ? SELECTION_FAILED : text;
+}
+
+function isRefusalStatus(error: unknown): boolean {
+  return error instanceof V4ApiException && (error.statusCode === 403 || error.statusCode === 404);
+}
+
+/**
+ * The user's objects and the one selected object. An object becomes selected only through a queued
+ * commit that applies its settings and news in the same step; sequence numbers make the newest
+ * activation or clear win, and `revision` marks each period of a selection so that late results of an
+ * earlier one can be told apart.
+ */
+export class ObjectContextService {
+  /** The user's objects, cleaned for the picker. */
+  objects: AppObjectModel[] = [];
+  selectedObject: AppObjectModel | null = null;
+  /** The object list of the current sign-in has been loaded by `bootstrapSession`. */
+  sessionReady = false;
+  /** A bootstrap, a list refresh or an opening from the picker is running. */
+  isBusy = false;
+  /** The name of the object being opened from the picker. */
+  openingObjectName = "";
+  /** Bumped when an activation starts and when the selection is cleared. */
+  selectionSeq = 0;
+  /** Bumped when a selection is committed and when it is cleared. */
+  revision = 0;
+
+  private _sessionSeq = 0;
+  private _commitTail: Promise<unknown> = Promise.resolve();
+  private readonly _repository: AppObjectsRepository;
+
+  constructor(repository: AppObjectsRepository = services.find(AppObjectsRepository)) {
+    this._repository = repository;
+    makeObservable<ObjectContextService, "_replaceObjects" | "_commitSelection" | "_dropSelection">(this, {
+      objects: observableShallow,
+      selectedObject: observableRef,
+      sessionReady: observableRef,
+      isBusy: observableRef,
+      openingObjectName: observableRef,
+      currentObjectId: computed,
+      hasMultipleObjects: computed,
+      _replaceObjects: action,
+      _commitSelection: action,
+      _dropSelection: action,
+    });
+  }
+
+  /** For the registry's asynchronous registration; there is nothing to prepare. */
+  async init(): Promise<void> {}
+
+  get currentObjectId(): string | null {
+    return this.selectedObject?.id ?? null;
+  }
+
+  get hasMultipleObjects(): boolean {
+    return this.objects.length >= 2;
+  }
+
+  /**
+   * Loads the list after a sign-in or a restored session and decides where the user lands. A stored
+   * choice among several objects is used only when `preferStoredSelection` (a restored session).
+   */
+  async bootstrapSession(preferStoredSelection: boolean): Promise<void> {
+    const session = ++this._sessionSeq;
+    runInAction(() => {
+      this.sessionReady = false;
+      this.isBusy = true;
+    });
+    try {
+      await this._loadObjects();
+      if (this._sessionSeq !== session) return;
+      if (this.objects.length === 0) {
+        await this.clearSelection();
+        this._navigator().replaceAll("/auth");
+        return;
+      }
+      const candidate = await this._bootstrapCandidate(preferStoredSelection);
+      if (!candidate?.isActive) {
+        await this.clearSelection();
+        this._navigator().replaceAll("/objects");
+        return;
+      }
+      try {
+        if (await this.activateObject(candidate)) this._navigator().replaceAll("/");
+      } catch (error) {
+        if (!isRefusalStatus(error)) throw error;
+        await this.clearSelection();
+        await this._loadObjects();
+        this._navigator().replaceAll("/objects");
+      }
+    } finally {
+      runInAction(() => {
+        this.isBusy = false;
+        if (this._sessionSeq === session) this.sessionReady = true;
+      });
+    }
+  }
+
+  /**
+   * Fetches the object's settings and news, then commits the selection in the queue. True when this
+   * call's commit became the selection; false when a newer activation or a clear overtook it.
+   */
+  async activateObject(object: AppObjectModel): Promise<boolean> {
+    const refusal = object.refusalText;
+    if (refusal !== null) throw new ObjectAccessRefused(refusal);
+    const ticket = ++this.selectionSeq;
+    const snapshot = await SettingsService.fetchForObject(object.id);
+    const news = await NewsService.fetchForObject(object.id);
+    return this._serializeCommit(async () => {
+      if (this.selectionSeq !== ticket) return false;
+      const box = await authDataBox();
+      await box.put(SELECTED_OBJECT_ID_KEY, object.id);
+      if (this.selectionSeq === ticket) {
+        this._commitSelection(object, () => {
+          SettingsService.apply(snapshot);
+          NewsService.apply(news);
+        });
+        return true;
+      }
+      // A newer activation or a clear started during the write: the stored id follows the selection.
+      await box.put(SELECTED_OBJECT_ID_KEY, this.selectedObject?.id ?? "");
+      return false;
+    });
+  }
+
+  /** Opening an object from the picker; failures end in a banner. */
+  async selectObject(object: AppObjectModel): Promise<void> {
+    if (this.isBusy) return;
+    runInAction(() => {
+      this.isBusy = true;
+      this.openingObjectName = object.name;
+    });
+    try {
+      if (await this.activateObject(object)) this._navigator().replaceAll("/");
+    } catch (error) {
+      void Msg.error(error instanceof V4ApiException ? error.error.message : _selectionErrorMessage(error));
+    } finally {
+      runInAction(() => {
+        this.isBusy = false;
+        this.openingObjectName = "";
+      });
+    }
+  }
+
+  /** The picker's refresh: reloads the list; a failure ends in a banner. */
+  async refreshObjects(): Promise<void> {
+    if (this.isBusy) return;
+    runInAction(() => (this.isBusy = true));
+    try {
+      await this._loadObjects();
+    } catch (error) {
+      void Msg.error(_selectionErrorMessage(error));
+    } finally {
+      runInAction(() => (this.isBusy = false));
+    }
+  }
+
+  /** Drops the selection with its settings and news, and then the stored id. */
+  async clearSelection(): Promise<void> {
+    this._dropSelection();
+    await this._serializeCommit(async () => (await authDataBox()).put(SELECTED_OBJECT_ID_KEY, ""));
+  }
+
+  /** Forgets everything of the signed-in user; list loads still on the wire are dropped. */
+  async endSession(): Promise<void> {
+    this._sessionSeq++;
+    runInAction(() => {
+      this.sessionReady = false;
+      this._replaceObjects([]);
+    });
+    await this.clearSelection();
+  }
+
+  /** A fresh list from the backend (the shown list is not touched): the active object with this id, or null. */
+  async resolveNotificationObject(objectId: string): Promise<AppObjectModel | null> {
+    const list = await this._repository.fetchObjects();
+    return list.find((object) => object.id === objectId && object.isActive) ?? null;
+  }
+
+  private async _bootstrapCandidate(preferStoredSelection: boolean): Promise<AppObjectModel | null> {
+    if (this.objects.length === 1) return this.objects[0] ?? null;
+    if (!preferStoredSelection) return null;
+    const stored = (await authDataBox()).get(SELECTED_OBJECT_ID_KEY);
+    return this.objects.find((object) => object.id === stored) ?? null;
+  }
+
+  /** Loads the list; a result of an older sign-in is dropped. The selection follows the fresh records. */
+  private async _loadObjects(): Promise<void> {
+    const session = this._sessionSeq;
+    const list = await this._repository.fetchObjects();
+    if (this._sessionSeq !== session) return;
+    this._replaceObjects(list);
+    const selectedId = this.selectedObject?.id ?? "";
+    if (selectedId === "") return;
+    const fresh = list.find((object) => object.id === selectedId);
+    if (!fresh?.isActive) await this.clearSelection();
+    else runInAction(() => (this.selectedObject = fresh));
+  }
+
+  private _replaceObjects(list: readonly AppObjectModel[]): void {
+    this.objects.splice(0, this.objects.length, ...list);
+  }
+
+  private _commitSelection(object: AppObjectModel, applyData: () => void): void {
+    this.revision++;
+    applyData();
+    this.selectedObject = object;
+  }
+
+  private _dropSelection(): void {
+    this.selectionSeq++;
+    this.revision++;
+    this.selectedObject = null;
+    SettingsService.clear();
+    NewsService.clear();
+  }
+
+  /** Commits run one after another in the order queued; a failed one does not stop the queue. */
+  private _serializeCommit<T>(commit: () => Promise<T>): Promise<T> {
+    const result = this._commitTail.then(commit, commit);
+    this._commitTail = result.catch(() => undefined);
+    return result;
+  }
+
+  private _navigator(): Navigator {
+    return services.find(Navigator);
+  }
+}
