@@ -1,0 +1,117 @@
+// The backend's in-memory state, its reset to the seed, and the context handed to every module.
+import { randomBytes } from "node:crypto";
+import { seedObjects, seedUsers } from "../seed/objects";
+import type {
+  DemoContext,
+  DemoOptions,
+  DemoPushMessage,
+  DemoState,
+  ResolvedDemoOptions,
+  TokenPair,
+} from "./types";
+
+export const DEFAULT_DEMO_CODE = "1234";
+
+export function resolveOptions(options: DemoOptions = {}): ResolvedDemoOptions {
+  if (options.demoCode !== undefined && !/^[0-9]{4}$/.test(options.demoCode)) {
+    throw new Error("The demo code must be four digits");
+  }
+  const ttl = options.accessTokenTtlSeconds;
+  return {
+    accessTokenTtlSeconds: ttl !== undefined && Number.isFinite(ttl) && ttl > 0 ? ttl : 120,
+    now: options.now ?? Date.now,
+    staticDir: options.staticDir,
+    quiet: options.quiet ?? false,
+    autoConfirmMs: options.autoConfirmMs ?? 5000,
+    demoControls: options.demoControls ?? true,
+    demoCode: options.demoCode ?? DEFAULT_DEMO_CODE,
+  };
+}
+
+function seededState(): DemoState {
+  return {
+    users: new Map(seedUsers().map((u) => [u.id, u])),
+    objects: new Map(seedObjects().map((o) => [o.id, o])),
+    accessTokens: new Map(),
+    refreshTokens: new Map(),
+    requests: [],
+    faults: [],
+    modules: new Map(),
+  };
+}
+
+/** An opaque random token with a readable prefix. */
+export function newToken(prefix: string): string {
+  return `${prefix}_${randomBytes(18).toString("base64url")}`;
+}
+
+export type PushListener = (message: DemoPushMessage) => void;
+
+export interface DemoRuntime extends DemoContext {
+  /** Puts the seed back: every token, flow, pass, payment and read mark is forgotten. */
+  reset(): void;
+  /** Adds a push stream of a user; returns its removal. */
+  addPushListener(userId: string, listener: PushListener): () => void;
+  /** Runs `listener` when the backend closes (e.g. to end open streams). */
+  onClose(listener: () => void): void;
+  /** Ends timers and streams. */
+  close(): void;
+}
+
+export function createRuntime(options: DemoOptions = {}): DemoRuntime {
+  const resolved = resolveOptions(options);
+  const state = seededState();
+  const resetListeners: Array<() => void> = [];
+  const closeListeners: Array<() => void> = [];
+  const pushListeners = new Map<string, Set<PushListener>>();
+
+  const runtime: DemoRuntime = {
+    state,
+    options: resolved,
+    now: () => resolved.now(),
+    moduleState<T>(key: string, seed: () => T): () => T {
+      return () => {
+        if (!state.modules.has(key)) state.modules.set(key, seed());
+        return state.modules.get(key) as T;
+      };
+    },
+    onReset(listener) {
+      resetListeners.push(listener);
+    },
+    issueTokens(userId: string, family = newToken("fam")): TokenPair {
+      const expiresAt = resolved.now() + resolved.accessTokenTtlSeconds * 1000;
+      const pair: TokenPair = { accessToken: newToken("at"), refreshToken: newToken("rt"), expiresAt };
+      state.accessTokens.set(pair.accessToken, { userId, family, expiresAt });
+      state.refreshTokens.set(pair.refreshToken, { userId, family, state: "active" });
+      return pair;
+    },
+    sendPush(userId, message) {
+      const listeners = [...(pushListeners.get(userId) ?? [])];
+      for (const listener of listeners) listener(message);
+      return listeners.length;
+    },
+    addPushListener(userId, listener) {
+      let set = pushListeners.get(userId);
+      if (!set) {
+        set = new Set();
+        pushListeners.set(userId, set);
+      }
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    reset() {
+      for (const listener of resetListeners) listener();
+      // The state object stays the same one: modules hold it, only its contents are put back.
+      Object.assign(state, seededState());
+    },
+    onClose(listener) {
+      closeListeners.push(listener);
+    },
+    close() {
+      for (const listener of resetListeners) listener();
+      for (const listener of closeListeners.splice(0)) listener();
+      pushListeners.clear();
+    },
+  };
+  return runtime;
+}

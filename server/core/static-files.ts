@@ -1,0 +1,91 @@
+// Serves the built web app: files from one directory, index.html for app routes, nothing outside it.
+import { readFile, stat } from "node:fs/promises";
+import { extname, resolve, sep } from "node:path";
+import type { Context } from "hono";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/**
+ * The file a URL path names inside `root`, or undefined when the path is not decodable or leaves the root
+ * (after decoding, so "%2e%2e" counts as "..").
+ */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0")) return undefined;
+  const base = resolve(root);
+  const target = resolve(base, `.${decoded.startsWith("/") ? "" : "/"}${decoded}`);
+  return target === base || target.startsWith(base + sep) ? target : undefined;
+}
+
+async function fileAt(path: string): Promise<Buffer | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? await readFile(path) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const NOT_BUILT = (dir: string) =>
+  `<!doctype html><html lang="ru"><meta charset="utf-8"><title>Зорел: нет сборки</title>` +
+  `<body style="font-family:sans-serif;background:#111;color:#eee;padding:2rem">` +
+  `<h1>The web app is not built</h1><p>No index.html in <code>${escapeHtml(dir)}</code>.</p>` +
+  `<p>Run <code>npm start</code> (build and serve) or <code>npm run build</code>, then ` +
+  `<code>npm run serve</code>. The API under <code>/api/v4/</code> works meanwhile.</p></body></html>`;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** Answers GET and HEAD from `root`; an unknown path without an extension gets index.html (an app route). */
+export async function serveStatic(c: Context, root: string): Promise<Response | undefined> {
+  if (c.req.method !== "GET" && c.req.method !== "HEAD") return undefined;
+  const urlPath = c.req.path;
+  const target = resolveInside(root, urlPath);
+  if (!target) return c.text("Bad path", 400);
+  const file = urlPath.endsWith("/") ? undefined : await fileAt(target);
+  if (file) {
+    const immutable = urlPath.startsWith("/assets/");
+    return c.body(new Uint8Array(file), 200, {
+      "Content-Type": contentTypeOf(target),
+      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      "X-Content-Type-Options": "nosniff",
+    });
+  }
+  if (extname(urlPath) !== "") return undefined;
+  const index = await fileAt(resolve(root, "index.html"));
+  if (!index) return c.html(NOT_BUILT(root), 503);
+  return c.body(new Uint8Array(index), 200, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Cache-Control": "no-cache",
+  });
+}

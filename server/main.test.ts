@@ -1,0 +1,113 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/__demo/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error("server did not answer in time");
+}
+
+describe("npm run serve", () => {
+  let child: ChildProcess;
+  let base: string;
+  let staticDir: string;
+  let output = "";
+
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), "zorel-static-"));
+    writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    mkdirSync(join(staticDir, "assets"));
+    writeFileSync(join(staticDir, "assets", "app.js"), "console.log(1)");
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    // A process group of its own, so that npm, tsx and the server are all signalled together.
+    child = spawn("npm", ["run", "--silent", "serve"], {
+      env: { ...process.env, PORT: String(port), STATIC_DIR: staticDir },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    child.stdout?.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr?.on("data", (chunk) => {
+      output += chunk;
+    });
+    await waitForHealth(base, child);
+  }, 20_000);
+
+  afterAll(() => {
+    try {
+      if (child.pid) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it("prints its address and the demo accounts", () => {
+    expect(output).toContain(base);
+    expect(output).toContain("+79000000001");
+  });
+
+  it.each([
+    ["/", 200, "text/html", "<title>app</title>"],
+    ["/objects", 200, "text/html", "<title>app</title>"],
+    ["/assets/app.js", 200, "text/javascript", "console.log(1)"],
+    ["/api/v4/my/objects", 401, "application/json", '"UNAUTHORIZED"'],
+  ])("answers GET %s with %s %s", async (path, status, type, content) => {
+    const reply = await fetch(`${base}${path}`);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get("Content-Type")).toContain(type);
+    expect(await reply.text()).toContain(content);
+  });
+
+  it("drops a connection for a drop fault", async () => {
+    await fetch(`${base}/__demo/faults`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ path: "/api/v4/me", drop: true, times: 1 }),
+    });
+    await expect(fetch(`${base}/api/v4/me`)).rejects.toThrow();
+  });
+
+  it("stops on SIGTERM and frees its port", async () => {
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    process.kill(-(child.pid ?? 0), "SIGTERM");
+    await exited;
+    const deadline = Date.now() + 3000;
+    let answering = true;
+    while (answering && Date.now() < deadline) {
+      answering = await fetch(`${base}/__demo/health`).then(
+        () => true,
+        () => false,
+      );
+      if (answering) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(answering).toBe(false);
+    expect(output).not.toMatch(/Error|at .*\.ts:/);
+  });
+});

@@ -1,0 +1,61 @@
+// The gates of the demo objects. The main object has every kind: cameras with open buttons, an
+// open button without a camera and a camera that cannot be opened.
+import { OBJECT_IDS } from "./objects";
+
+export interface SeedGate {
+  id: string;
+  name: string;
+  /** Wire "type": "barrier", "gate" or "wicket"; not read by the phone. */
+  type: string;
+  canOpen: boolean;
+  canStream: boolean;
+  snapshotIntervalSeconds: number;
+  /** "#rrggbb": the scene colour of the gate's camera pictures, so cameras are told apart at a glance. */
+  colour: string;
+}
+
+function gate(
+  id: string,
+  name: string,
+  type: string,
+  canOpen: boolean,
+  canStream: boolean,
+  colour = "#4a6a8a",
+  snapshotIntervalSeconds = 2,
+): SeedGate {
+  return { id, name, type, canOpen, canStream, snapshotIntervalSeconds, colour };
+}
+
+/** A barrier with a camera and a wicket without one: what most demo objects have. */
+function standardPair(prefix: string): SeedGate[] {
+  return [
+    gate(`${prefix}-barrier`, "Шлагбаум", "barrier", true, true, "#5b6fa8"),
+    gate(`${prefix}-wicket`, "Калитка", "wicket", true, false),
+  ];
+}
+
+/** Gate lists by object id; an object that is missing here has no gates at all. */
+export function seedGates(): Map<string, SeedGate[]> {
+  return new Map<string, SeedGate[]>([
+    [
+      OBJECT_IDS.main,
+      [
+        gate("g-sad-entry", "Въезд с ул. Садовой", "barrier", true, true, "#2e7dd7", 2),
+        gate("g-sad-yard", "Ворота во двор", "gate", true, true, "#3aa655", 3),
+        gate("g-sad-wicket", "Калитка у подъезда 2", "wicket", true, false),
+        gate("g-sad-parking", "Камера парковки", "camera", false, true, "#c77d2a", 2),
+      ],
+    ],
+    [OBJECT_IDS.twoRoles, standardPair("g-park")],
+    [OBJECT_IDS.passesLimitReached, standardPair("g-limit")],
+    [OBJECT_IDS.passesNoLimit, standardPair("g-nolimit")],
+    [OBJECT_IDS.lifetimeViolation, standardPair("g-time")],
+    [OBJECT_IDS.oneQr, standardPair("g-oneqr")],
+    [OBJECT_IDS.billingShown, standardPair("g-unpaid")],
+    [OBJECT_IDS.billingHidden, standardPair("g-quiet")],
+    [OBJECT_IDS.billingManagement, standardPair("g-mc")],
+    [OBJECT_IDS.billingResident, standardPair("g-resident")],
+    [OBJECT_IDS.infoLink, standardPair("g-link")],
+    // OBJECT_IDS.billingUnknown has no gates: its tab shows "Ворота пока не настроены".
+  ]);
+}

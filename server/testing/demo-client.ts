@@ -1,0 +1,79 @@
+// A small client over the in-process backend for the server's own tests.
+import { createDemoBackend, type DemoBackend } from "../app";
+import type { DemoOptions } from "../core/types";
+
+export const ORIGIN = "http://demo.test";
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: test replies are read freely.
+  json: any;
+  headers: Headers;
+  text: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as the body text unchanged (e.g. malformed JSON). */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export class DemoClient {
+  /** The clock the backend reads; tests move it forward with `advance`. */
+  now = Date.UTC(2026, 5, 1, 9, 0, 0);
+  readonly backend: DemoBackend;
+
+  constructor(options: DemoOptions = {}) {
+    this.backend = createDemoBackend({ quiet: true, now: () => this.now, ...options });
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+  }
+
+  async call(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { Accept: "application/json", ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    let body: string | undefined = options.rawBody;
+    if (options.body !== undefined) body = JSON.stringify(options.body);
+    if (body !== undefined) headers["Content-Type"] ??= "application/json";
+    const response = await this.backend.fetch(new Request(`${ORIGIN}${path}`, { method, headers, body }));
+    const text = await response.text();
+    let json: unknown = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      json = null;
+    }
+    return { status: response.status, json, headers: response.headers, text };
+  }
+
+  /** Signs in through a flow and a telegram challenge; returns the session "data". */
+  async signIn(
+    phone = "+79000000001",
+  ): Promise<{ access_token: string; refresh_token: string; user: { id: string } }> {
+    const flow = await this.call("POST", "/api/v4/auth/flows", {
+      body: { phone, client_instance_id: "test" },
+    });
+    const flowId = flow.json.data.flow_id;
+    const method = flow.json.data.available_methods.includes("call") ? "call" : "telegram";
+    const challenge = await this.call("POST", `/api/v4/auth/flows/${flowId}/challenges`, {
+      body: { method },
+    });
+    const challengeId = challenge.json.data.challenge_id;
+    if (method === "telegram") {
+      await this.call("POST", "/__demo/auth/share-contact", { body: { challenge_id: challengeId } });
+    }
+    const verified = await this.call(
+      "POST",
+      `/api/v4/auth/flows/${flowId}/challenges/${challengeId}/verify`,
+      {
+        body: { otp: "1234" },
+      },
+    );
+    if (verified.status !== 200) throw new Error(`sign-in failed: ${verified.text}`);
+    return verified.json.data;
+  }
+}
