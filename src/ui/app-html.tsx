@@ -1,0 +1,59 @@
+import DOMPurify, { type Config } from "dompurify";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import "./app-html.css";
+
+/**
+ * What server HTML may contain beyond DOMPurify's defaults (which already drop scripts, event handler
+ * attributes and javascript: addresses). The text is rendered inside the app's own document, so style
+ * sheets would restyle the whole app, and forms or dialogs would let it submit or cover the screen.
+ */
+const sanitizeConfig: Config = {
+  FORBID_TAGS: [
+    "style",
+    "form",
+    "input",
+    "button",
+    "textarea",
+    "select",
+    "option",
+    "optgroup",
+    "datalist",
+    "dialog",
+    "template",
+  ],
+  FORBID_ATTR: ["autofocus", "popover"],
+};
+
+/** The HTML text made safe to place in the app's document. */
+export function sanitizeAppHtml(html: string): string {
+  return DOMPurify.sanitize(html, sanitizeConfig);
+}
+
+// Links are shown but not followed. Keyboard activation of a link arrives as a click too.
+function refuseLinks(event: MouseEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest?.("a, area")) event.preventDefault();
+}
+
+/** Renders server HTML (information text, news bodies) with the app's spacing; links show but lead nowhere. */
+export function AppHtml({ html }: { html: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const fragment = DOMPurify.sanitize(html, { ...sanitizeConfig, RETURN_DOM_FRAGMENT: true });
+    ref.current?.replaceChildren(fragment ?? "");
+  }, [html]);
+
+  useEffect(() => {
+    const container = ref.current;
+    if (!container) return;
+    container.addEventListener("click", refuseLinks);
+    container.addEventListener("auxclick", refuseLinks);
+    return () => {
+      container.removeEventListener("click", refuseLinks);
+      container.removeEventListener("auxclick", refuseLinks);
+    };
+  }, []);
+
+  return <div ref={ref} className="app-html" />;
+}

@@ -1,0 +1,23 @@
+import "./theme.css";
+
+export type { AppButtonProps, IconButtonProps } from "./app-button";
+export { AppButton, AppButtonLooks, IconButton } from "./app-button";
+export { AppHtml, sanitizeAppHtml } from "./app-html";
+export type { ProgressIndicatorProps } from "./app-loader";
+export { AppLoader, ProgressIndicator } from "./app-loader";
+export type { ChoiceDialogProps, ChoiceItem } from "./choice-dialog";
+export { ChoiceDialog } from "./choice-dialog";
+export { AppColors } from "./colors";
+export { ErrorPage, errorPageMessage } from "./error-page";
+export { Galka } from "./galka";
+export type { IconProps } from "./icons";
+export * from "./icons";
+export { AppImages } from "./images";
+export type { LoadingOverlayProps } from "./loading-overlay";
+export { LoadingOverlay } from "./loading-overlay";
+export type { MsgBanner, MsgKind, MsgPhase } from "./msg";
+export { MSG_SHOW_MS, MSG_SLIDE_MS, Msg, MsgQueue, msgQueue } from "./msg";
+export { MsgHost } from "./msg-host";
+export type { StandalonePageShellProps } from "./standalone-page-shell";
+export { goBack, StandalonePageShell } from "./standalone-page-shell";
+export { UiUtils } from "./ui-utils";

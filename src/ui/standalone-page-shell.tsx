@@ -1,0 +1,39 @@
+import type { CSSProperties, ReactNode } from "react";
+import { Navigator } from "../app/navigator";
+import { services } from "../app/service-registry";
+import { IconButton } from "./app-button";
+import { IconBack } from "./icons";
+import { AppImages } from "./images";
+import "./page-frames.css";
+
+export interface StandalonePageShellProps {
+  title: string;
+  /** The page content, placed below the header. */
+  child?: ReactNode;
+  children?: ReactNode;
+}
+
+/** Returns to the previous route of the app's navigator. */
+export function goBack(): void {
+  services.tryFind(Navigator)?.back();
+}
+
+/** The frame of a page opened on top of the home shell: a back arrow, the title, then the content. */
+export function StandalonePageShell({ title, child, children }: StandalonePageShellProps) {
+  const style = { "--page-shell-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
+  return (
+    <div className="page-shell" style={style}>
+      <header className="page-shell__header">
+        <IconButton label="Назад" onPress={goBack} testId="page-back">
+          <IconBack />
+        </IconButton>
+        <h1 className="page-shell__title">{title}</h1>
+        <span aria-hidden="true" />
+      </header>
+      <div className="page-shell__content">
+        {child}
+        {children}
+      </div>
+    </div>
+  );
+}
