@@ -4,7 +4,7 @@ import { services } from "../app/service-registry";
 import { AuthApiException } from "./auth-api-exception";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
 import { AuthService } from "./auth-service";
-import { useTestPlatform } from "./auth-test-support";
+import { installTestPlatform } from "./auth-test-support";
 import { AuthMethod } from "./models/auth-method";
 import type { SecureAuthSessionStore } from "./storage/secure-auth-session-store";
 import { sessionStorageFixture } from "./storage/storage-test-fixture";
@@ -23,7 +23,7 @@ beforeEach(async () => {
     headers.delete("cookie");
     return demo.fetch(new Request(request, { headers }));
   };
-  useTestPlatform(browserLikeFetch);
+  installTestPlatform(browserLikeFetch);
   store = (await sessionStorageFixture()).open();
   repository = new AuthRepositoryImpl(new AuthService(), store);
 });

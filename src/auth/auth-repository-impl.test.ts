@@ -5,7 +5,7 @@ import { HttpTimeoutError } from "../platform";
 import { AuthApiException } from "./auth-api-exception";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
 import { AuthService } from "./auth-service";
-import { FakeAuthBackend, heldReply, silentReply, useTestPlatform } from "./auth-test-support";
+import { FakeAuthBackend, heldReply, installTestPlatform, silentReply } from "./auth-test-support";
 import { AuthMethod } from "./models/auth-method";
 import { AuthSessionChanged } from "./storage/auth-session-store";
 import type { SecureAuthSessionStore } from "./storage/secure-auth-session-store";
@@ -31,7 +31,7 @@ const fullSession = {
 beforeEach(async () => {
   services.reset();
   backend = new FakeAuthBackend();
-  useTestPlatform(backend.fetch);
+  installTestPlatform(backend.fetch);
   fixture = await sessionStorageFixture();
   store = fixture.open();
   repository = new AuthRepositoryImpl(new AuthService(), store);

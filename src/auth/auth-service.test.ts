@@ -3,7 +3,7 @@ import { services } from "../app/service-registry";
 import { HttpTimeoutError } from "../platform";
 import { AuthApiException } from "./auth-api-exception";
 import { AuthService, UnsupportedAuthMethodError } from "./auth-service";
-import { FakeAuthBackend, silentReply, testOrigin, useTestPlatform } from "./auth-test-support";
+import { FakeAuthBackend, installTestPlatform, silentReply, testOrigin } from "./auth-test-support";
 import { AuthMethod } from "./models/auth-method";
 
 let backend: FakeAuthBackend;
@@ -12,7 +12,7 @@ let service: AuthService;
 beforeEach(() => {
   services.reset();
   backend = new FakeAuthBackend();
-  useTestPlatform(backend.fetch);
+  installTestPlatform(backend.fetch);
   service = new AuthService();
 });
 
@@ -198,7 +198,7 @@ describe("replies", () => {
 
   it("asks the platform for a new HTTP client for every request", async () => {
     backend.on("flows/f", () => ({ body: {} }));
-    const platform = useTestPlatform(backend.fetch);
+    const platform = installTestPlatform(backend.fetch);
     const created = vi.spyOn(platform, "createHttpClient");
     await service.getFlowStatus("f");
     await service.getFlowStatus("f");

@@ -78,7 +78,7 @@ export function silentReply(signal: AbortSignal): Promise<never> {
 }
 
 /** Registers a memory platform whose HTTP goes to `fetch`, with every address under the test origin. */
-export function useTestPlatform(fetch: FetchFunction): MemoryPlatform {
+export function installTestPlatform(fetch: FetchFunction): MemoryPlatform {
   setAppConfig(testConfig(testOrigin));
   const platform = new MemoryPlatform({ fetch });
   services.put(Platform, platform);

@@ -120,6 +120,18 @@ describe("the migration", () => {
         }),
       },
     ],
+    [
+      // A whole-record text that is not a JSON object must not fail every start; the plain keys count.
+      "plain box keys beside a damaged whole-record text",
+      {
+        auth_session_v4: '{"token": "legacy", "access_',
+        token: "legacy",
+        access_token: "a-old",
+        refresh_token: "r-old",
+        auth_user: JSON.stringify(earlierUser),
+        client_instance_id: "client-old",
+      },
+    ],
   ])("carries the session of an earlier version from %s and deletes the keys", async (_, boxData) => {
     for (const [key, value] of Object.entries(boxData)) await fixture.box.put(key, value);
     const store = fixture.open();
