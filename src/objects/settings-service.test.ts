@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../api/failures";
+import { AuthDataBox } from "../app/auth-data-box";
 import { services } from "../app/service-registry";
-import { AuthSessionStore } from "../auth/storage";
+import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { NewsService } from "../news/news-service";
 import { AppObjectModel } from "./app-object-model";
 import { ObjectContextService } from "./object-context-service";
@@ -231,6 +232,16 @@ describe("settings load and sign-out", () => {
     expect((await services.find(AuthSessionStore).getSession()).hasSession).toBe(false);
     expect([SettingsService.active, SettingsService.passesLimit]).toEqual([false, 0]);
     expect(kit.box.get(SELECTED_OBJECT_ID_KEY)).toBe("");
+  });
+
+  it("clearLocalSession with no registered store and no opened box clears the stored session itself", async () => {
+    services.delete(AuthSessionStore);
+    services.delete(AuthDataBox);
+    const stored = () => new SecureAuthSessionStore({ box: kit.box }).getSession();
+    expect((await stored()).hasSession).toBe(true);
+    await SettingsService.clearLocalSession();
+    expect((await stored()).hasSession).toBe(false);
+    expect(kit.context.selectedObject).toBeNull();
   });
 
   it("logout does not wait for the object context, and only prints a failure of it", async () => {

@@ -145,13 +145,13 @@ export class SettingsService {
 
   /** Local sign-out after an unauthorised reply: forgets the stored session, then the user's objects. */
   static async clearLocalSession(): Promise<void> {
-    await SettingsService._sessionStore().clearSession();
+    await (await SettingsService._sessionStore()).clearSession();
     await SettingsService._endLocalSession();
   }
 
   /** The cabinet's sign-out: forgets the stored session and lets the object context wind down on its own. */
   static async logout(): Promise<void> {
-    await SettingsService._sessionStore().clearSession();
+    await (await SettingsService._sessionStore()).clearSession();
     SettingsService._endLocalSession().catch(() => {
       console.debug("Could not clear the selected object preference after logout.");
     });
@@ -203,8 +203,9 @@ export class SettingsService {
     if (SettingsService._loadGeneration === generation) runInAction(() => (SettingsService.loading = false));
   }
 
-  private static _sessionStore(): AuthSessionStore {
-    return services.tryFind(AuthSessionStore) ?? new SecureAuthSessionStore();
+  /** The registered store, else one over the box "auth_data" (opened here when start-up has not). */
+  private static async _sessionStore(): Promise<AuthSessionStore> {
+    return services.tryFind(AuthSessionStore) ?? new SecureAuthSessionStore({ box: await authDataBox() });
   }
 
   private static async _endLocalSession(): Promise<void> {
