@@ -1,0 +1,266 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+
+// Demo accounts: one object, and several objects. Every demo code is 1234.
+const ONE_OBJECT = "+79000000001";
+const SEVERAL_OBJECTS = "+79000000002";
+const CODE = "1234";
+
+const authRoute = (page: Page) => page.locator('section.route-page[data-route="/auth"]');
+const homeRoute = (page: Page) => page.locator('section.route-page[data-route="/"]');
+
+async function demo(request: APIRequestContext, path: string, data?: unknown) {
+  const reply = await request.post(path, data === undefined ? undefined : { data });
+  expect(reply.ok(), `POST ${path}`).toBe(true);
+  return reply.json();
+}
+
+/**
+ * Screenshots of each step go to the test's own output folder, never into the repository; set
+ * SIGN_IN_SHOTS=1 to take them.
+ */
+async function shot(page: Page, name: string) {
+  if (!process.env.SIGN_IN_SHOTS) return;
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+}
+
+async function enterPhone(page: Page, phone: string) {
+  await page.goto("/");
+  const auth = authRoute(page);
+  await expect(auth.getByRole("heading", { name: "Вход" })).toBeVisible();
+  await shot(page, "phone-empty");
+  await auth.getByLabel("Номер телефона").fill(phone.replace(/^\+7/, ""));
+  await auth.getByRole("button", { name: "Далее >>" }).click();
+  await expect(auth.getByRole("heading", { name: "Подтверждение" })).toBeVisible();
+  await shot(page, "choose");
+  await expect(
+    auth.getByText(phone.replace(/^\+7(\d{3})(\d{3})(\d{2})(\d{2})$/, "+7 $1 $2 $3 $4")),
+  ).toBeVisible();
+  return auth;
+}
+
+/**
+ * The replies this page gets from paths under `prefix`, as "status path", from now on. Counted in the
+ * page rather than in the backend's log, which other test files write to at the same time.
+ */
+function requestsTo(page: Page, prefix: string): string[] {
+  const seen: string[] = [];
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith(prefix)) seen.push(`${response.status()} ${path}`);
+  });
+  return seen;
+}
+
+/** Hides or shows the page as leaving for the dialer and coming back does. */
+async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate(
+    (state) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+    visible ? "visible" : "hidden",
+  );
+}
+
+/** The four cells of the code field, as the user sees them. */
+const codeCells = (auth: Locator) => auth.locator(".auth-code__cell");
+
+/** Through "awaiting_link": the bot waits for the contact, the demo stands in for the messenger. */
+async function toTelegramCode(page: Page, request: APIRequestContext, phone: string) {
+  const auth = await enterPhone(page, phone);
+  await auth.getByRole("button", { name: "Через Telegram" }).click();
+  await expect(auth.getByRole("heading", { name: "Код из Telegram" })).toBeVisible();
+  await expect(
+    auth.getByText("Откройте бота в Telegram, отправьте свой контакт и дождитесь одноразового пароля."),
+  ).toBeVisible();
+  await expect(auth.getByRole("button", { name: "Открыть Telegram" })).toBeVisible();
+  await shot(page, "telegram-awaiting-link");
+  await demo(request, "/__demo/auth/share-contact", { phone });
+  await auth.getByRole("button", { name: "Проверить статус" }).click();
+  await expect(auth.getByText("Введите 4-значный код подтверждения из Telegram.")).toBeVisible();
+  await expect(auth.getByRole("button", { name: "Проверить статус" })).toHaveCount(0);
+  return auth;
+}
+
+async function signInByTelegram(page: Page, request: APIRequestContext, phone: string) {
+  const auth = await toTelegramCode(page, request, phone);
+  await auth.getByTestId("code-input").pressSequentially(CODE);
+}
+
+// No reset of the demo backend here: other files share it while they run, and every test below opens
+// a flow of its own. Faults are set for one request only, just before the request they are meant for.
+test.describe.configure({ mode: "serial" });
+
+test("signs in by a Telegram code and lands on the single object", async ({ page, request }) => {
+  const printed: string[] = [];
+  page.on("console", (message) => printed.push(`${message.type()}: ${message.text()}`));
+  await signInByTelegram(page, request, ONE_OBJECT);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(homeRoute(page)).toBeVisible();
+  await expect(page.getByText("Вход выполнен успешно.")).toBeVisible();
+  // Every state change goes through MobX actions, so the release build prints nothing.
+  expect(printed).toEqual([]);
+});
+
+test("after the attempts run out only the error shows, not the hint behind it", async ({ page, request }) => {
+  const auth = await toTelegramCode(page, request, ONE_OBJECT);
+  let last: { error: { reason_code: string; message: string } } | null = null;
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const verify = page.waitForResponse((response) => response.url().endsWith("/verify"));
+    await auth.getByTestId("code-input").pressSequentially("0000");
+    last = await (await verify).json();
+    await expect(auth.getByTestId("code-input")).toHaveValue("");
+  }
+  // This refusal also sets the hint "Запросите новый код…", which waits until the error is gone.
+  expect(last?.error.reason_code).toBe("otp_attempts_exhausted");
+  await expect(auth.getByTestId("auth-error")).toHaveText(last!.error.message);
+  await expect(auth.getByTestId("auth-info")).toHaveCount(0);
+});
+
+test("a wrong code empties the four cells and shows the server's message", async ({ page, request }) => {
+  const auth = await toTelegramCode(page, request, ONE_OBJECT);
+  const verify = page.waitForResponse((response) => response.url().endsWith("/verify"));
+  await auth.getByTestId("code-input").pressSequentially("0000");
+  const reply = await (await verify).json();
+  expect(reply.error.message).toBeTruthy();
+  await expect(auth.getByTestId("auth-error")).toHaveText(reply.error.message);
+  await expect(codeCells(auth)).toHaveText(["", "", "", ""]);
+  await expect(auth.getByTestId("code-input")).toHaveValue("");
+  await shot(page, "wrong-code");
+});
+
+test("signs in by a call to the service", async ({ page, request }) => {
+  const auth = await enterPhone(page, ONE_OBJECT);
+  await auth.getByRole("button", { name: "Звонок в Зорел" }).click();
+  await expect(auth.getByRole("heading", { name: "Звонок в Зорел" })).toBeVisible();
+  const number = auth.getByTestId("call-number");
+  await expect(number).toHaveText(/^\+?\d{7,15}$/);
+  await expect(auth.getByRole("button", { name: "Позвонить в Зорел" })).toBeEnabled();
+  await shot(page, "call-you");
+  await auth.getByRole("button", { name: "Проверить звонок" }).click();
+  await expect(auth.getByTestId("auth-error")).toHaveText(
+    "Звонок пока не подтверждён. Позвоните с номера, который указали при входе, и проверьте ещё раз.",
+  );
+  // The user calls from the dialer; coming back to the app runs the call check by itself.
+  await demo(request, "/__demo/auth/confirm-call", { phone: ONE_OBJECT });
+  await auth.getByRole("button", { name: "Позвонить в Зорел" }).click();
+  await setVisible(page, false);
+  await setVisible(page, true);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(homeRoute(page)).toBeVisible();
+});
+
+test("an account with several objects lands on the picker", async ({ page, request }) => {
+  await signInByTelegram(page, request, SEVERAL_OBJECTS);
+  await expect(page).toHaveURL(/\/objects$/);
+});
+
+test.describe("Yandex ID", () => {
+  async function openYandex(page: Page) {
+    const auth = await enterPhone(page, ONE_OBJECT);
+    const button = auth.getByTestId("yandex-sign-in");
+    test.skip((await button.count()) === 0, "this build has no Yandex ID client id");
+    await expect(button).toHaveAccessibleName("Войти с Яндекс ID");
+    await shot(page, "choose-with-yandex");
+    const popupOpened = page.waitForEvent("popup");
+    await button.click();
+    const popup = await popupOpened;
+    await expect(popup.getByText("Выберите аккаунт, которым войти в Зорел.")).toBeVisible();
+    return { auth, popup };
+  }
+
+  test("signs in with the popup", async ({ page }) => {
+    const { popup } = await openYandex(page);
+    await popup.getByRole("button", { name: /Иван Демо/ }).click();
+    await popup.waitForEvent("close");
+    await expect(page).toHaveURL(/\/$/);
+    await expect(homeRoute(page)).toBeVisible();
+  });
+
+  test("a phone mismatch shows the three-line detail", async ({ page }) => {
+    const { auth, popup } = await openYandex(page);
+    await popup.getByRole("button", { name: /Чужой номер/ }).click();
+    const feedback = auth.getByTestId("yandex-feedback");
+    await expect(feedback).toContainText("Номер телефона отличается");
+    await expect(feedback).toContainText(
+      "В Яндекс ID привязан номер +79990000000.\nВы указали в Зореле +79000000001.\nВыберите другой аккаунт Яндекса или способ входа.",
+    );
+    await expect(auth.getByTestId("yandex-sign-in")).toBeEnabled();
+    await shot(page, "yandex-mismatch");
+  });
+
+  test("a popup closed without a token shows nothing", async ({ page }) => {
+    const { auth, popup } = await openYandex(page);
+    await popup.close();
+    await expect(auth.getByTestId("yandex-sign-in")).toBeEnabled();
+    await expect(auth.getByTestId("yandex-feedback")).toHaveCount(0);
+    await expect(auth.getByRole("heading", { name: "Подтверждение" })).toBeVisible();
+  });
+});
+
+test.describe("a stored session", () => {
+  test.beforeEach(async ({ page, request }) => {
+    await signInByTelegram(page, request, ONE_OBJECT);
+    await expect(homeRoute(page)).toBeVisible();
+  });
+
+  test("a reload lands on the object again without asking for the phone", async ({ page }) => {
+    const signInCalls = requestsTo(page, "/api/v4/auth/");
+    await page.reload();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(homeRoute(page)).toBeVisible();
+    expect(signInCalls).toEqual([]);
+  });
+
+  test("shows the phone step under a loader while the session is restored", async ({ page, request }) => {
+    await demo(request, "/__demo/faults", { path: "/api/v4/my/objects", latency_ms: 1500, times: 1 });
+    await page.reload();
+    const auth = authRoute(page);
+    await expect(auth.getByRole("progressbar")).toBeVisible();
+    await expect(auth.getByRole("button", { name: "Далее >>" })).toBeDisabled();
+    await shot(page, "restoring");
+    await expect(homeRoute(page)).toBeVisible();
+  });
+
+  test("a failed restore offers only the retry, which then lands on the object", async ({
+    page,
+    request,
+  }) => {
+    await demo(request, "/__demo/faults", { path: "/api/v4/my/objects", status: 503, times: 1 });
+    await page.reload();
+    const auth = authRoute(page);
+    await expect(
+      auth.getByText("Не удалось восстановить вход. Проверьте соединение и повторите."),
+    ).toBeVisible();
+    await expect(auth.getByLabel("Номер телефона")).toHaveCount(0);
+    await shot(page, "restore-failed");
+    await auth.getByRole("button", { name: "Повторить вход" }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(homeRoute(page)).toBeVisible();
+  });
+
+  test("keeps working through one refresh after every access token expired", async ({ page, request }) => {
+    await demo(request, "/__demo/tokens/expire");
+    const refreshes = requestsTo(page, "/api/v4/auth/refresh");
+    await page.reload();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(homeRoute(page)).toBeVisible();
+    expect(refreshes).toEqual(["200 /api/v4/auth/refresh"]);
+  });
+
+  test("a refused refresh brings the user back to sign-in", async ({ page, request }) => {
+    await demo(request, "/__demo/tokens/expire");
+    await demo(request, "/__demo/faults", { path: "/api/v4/auth/refresh", status: 401, times: 1 });
+    const refused = page.waitForResponse((response) => response.url().endsWith("/auth/refresh"));
+    await page.reload();
+    expect((await refused).status()).toBe(401);
+    await expect(page).toHaveURL(/\/auth$/);
+    const auth = authRoute(page);
+    await expect(auth.getByLabel("Номер телефона")).toBeVisible();
+    await shot(page, "signed-out");
+    await expect(auth.getByRole("button", { name: "Повторить вход" })).toHaveCount(0);
+    await page.reload();
+    await expect(auth.getByLabel("Номер телефона")).toBeVisible();
+    await expect(page).toHaveURL(/\/auth$/);
+  });
+});

@@ -1,0 +1,98 @@
+import "./auth-page.css";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, useEffect, useState } from "react";
+import type { RouteEntry } from "../../app/navigator";
+import { services } from "../../app/service-registry";
+import { Platform } from "../../platform";
+import { ProgressIndicator } from "../../ui/app-loader";
+import { AppImages } from "../../ui/images";
+import { AuthRepository } from "../auth-repository";
+import { AuthController } from "../controller/auth-controller";
+import { AuthSteps } from "../controller/auth-steps";
+import { AuthMethod } from "../models";
+import { NativeYandexSignIn } from "../yandex/native-yandex-sign-in";
+import { AuthImages } from "./auth-images";
+import { ChooseStep } from "./choose-step";
+import { CodeStep } from "./code-step";
+import { PhoneStep } from "./phone-step";
+import { useKeyboardOpen } from "./use-keyboard-open";
+
+function titleOf(auth: AuthController): string {
+  if (auth.step === AuthSteps.phone) return "Вход";
+  if (auth.step === AuthSteps.choose) return "Подтверждение";
+  const method = auth.method;
+  if (method === AuthMethod.telegram) return "Код из Telegram";
+  if (method === AuthMethod.max) return "Код из MAX";
+  if (method === AuthMethod.call) return "Код из звонка";
+  if (method === AuthMethod.callYou) return "Звонок в Зорел";
+  return "Код подтверждения";
+}
+
+const CardContent = observer(function CardContent({ auth }: { auth: AuthController }) {
+  if (auth.canRetrySessionRestore) {
+    return (
+      <>
+        <p className="auth-instruction" role="alert">
+          {auth.errorText}
+        </p>
+        <button
+          type="button"
+          className="auth-text-button"
+          disabled={auth.isLoading}
+          onClick={() => void auth.retrySessionRestore()}
+        >
+          Повторить вход
+        </button>
+      </>
+    );
+  }
+  if (auth.step === AuthSteps.choose) return <ChooseStep auth={auth} />;
+  if (auth.step === AuthSteps.code) return <CodeStep auth={auth} />;
+  return <PhoneStep auth={auth} />;
+});
+
+const Card = observer(function Card({ auth }: { auth: AuthController }) {
+  return (
+    <div className="auth-card" data-step={auth.step}>
+      <h1 className="auth-card__title">{titleOf(auth)}</h1>
+      {auth.isLoading || auth.isRestoringSession ? (
+        <div className="auth-card__loader">
+          <ProgressIndicator size={32} color="var(--color-accent)" />
+        </div>
+      ) : null}
+      <CardContent auth={auth} />
+    </div>
+  );
+});
+
+export interface AuthPageProps {
+  entry: RouteEntry;
+}
+
+/**
+ * The sign-in route. Each opening builds its own controller and registers it, which closes the one a
+ * previous opening left behind; the screen itself only renders the controller's state.
+ */
+export function AuthPage(_props: AuthPageProps) {
+  const [auth] = useState(
+    () =>
+      new AuthController(
+        services.find(AuthRepository),
+        new NativeYandexSignIn(services.tryFind(Platform)?.yandexLogin ?? null),
+      ),
+  );
+  useEffect(() => {
+    // Registration starts the controller; a second run of the effect must not restart it.
+    if (services.tryFind(AuthController) !== auth) services.put(AuthController, auth);
+  }, [auth]);
+  const keyboardOpen = useKeyboardOpen();
+  const style = { "--auth-bg": `url("${AuthImages.background}")` } as CSSProperties;
+  return (
+    <div className={keyboardOpen ? "auth-page auth-page--keyboard" : "auth-page"} style={style}>
+      <div className="auth-page__content">
+        <img className="auth-page__logo" src={AppImages.logo} alt="Зорел" width={214} height={60} />
+        <Card auth={auth} />
+      </div>
+    </div>
+  );
+}

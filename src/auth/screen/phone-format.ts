@@ -1,0 +1,63 @@
+import { type CountryCode, getCountryCallingCode, parsePhoneNumberFromString } from "libphonenumber-js/min";
+
+export interface FormattedPhone {
+  /** What the field shows: the national part, or a whole "+…" number. */
+  text: string;
+  /** The number in international form ("+79991234567"), or null while there is no digit of it. */
+  value: string | null;
+  /** The country the number belongs to, when known. */
+  country: CountryCode | null;
+}
+
+/** Digits in the groups a Russian number is read in (999 123 45 67); longer numbers keep the rest together. */
+function group(digits: string): string {
+  const parts: string[] = [];
+  let rest = digits;
+  for (const size of [3, 3, 2, 2]) {
+    if (rest === "") break;
+    parts.push(rest.slice(0, size));
+    rest = rest.slice(size);
+  }
+  if (rest !== "") parts[parts.length - 1] += rest;
+  return parts.join(" ");
+}
+
+/**
+ * Formats what the user typed for `country`; a text starting with "+" is taken as a whole number.
+ * Only parsing uses the phone metadata: the grouping while typing is our own, which keeps the
+ * sign-in screen light.
+ */
+export function formatPhone(typed: string, country: CountryCode): FormattedPhone {
+  const international = typed.trimStart().startsWith("+");
+  let digits = typed.replace(/\D/g, "");
+  if (digits === "") return { text: international ? "+" : "", value: null, country: null };
+  if (international) {
+    const parsed = parsePhoneNumberFromString(`+${digits}`);
+    const text = parsed?.isPossible() ? parsed.formatInternational() : `+${digits}`;
+    return { text, value: `+${digits}`, country: parsed?.country ?? null };
+  }
+  const parsed = parsePhoneNumberFromString(digits, country);
+  // A possible number typed with its national prefix ("8 999 …") is shown without it.
+  if (parsed?.isPossible()) digits = parsed.nationalNumber;
+  return {
+    text: group(digits),
+    value: parsed?.isPossible() ? parsed.number : `+${getCountryCallingCode(country)}${digits}`,
+    country,
+  };
+}
+
+/** The number written for reading ("+7 999 123 45 67"); the text itself when it does not parse. */
+export function displayPhone(value: string): string {
+  return parsePhoneNumberFromString(value)?.formatInternational() ?? value;
+}
+
+/** Where the caret belongs in `text` so that `digitsBefore` digits stand before it. */
+export function caretAfterDigits(text: string, digitsBefore: number): number {
+  if (digitsBefore <= 0) return text.startsWith("+") ? 1 : 0;
+  let seen = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    if (/\d/.test(text[index]!)) seen += 1;
+    if (seen === digitsBefore) return index + 1;
+  }
+  return text.length;
+}
