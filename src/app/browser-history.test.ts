@@ -1,0 +1,152 @@
+import { describe, expect, it } from "vitest";
+import { BrowserHistorySync, type HistoryLike } from "./browser-history";
+import { Navigator } from "./navigator";
+
+/** A session history like the browser's: `go` moves asynchronously and then fires popstate. */
+class FakeHistory extends EventTarget implements HistoryLike {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: "/objects?reloaded" }];
+  index = 0;
+  leftTheApp = false;
+
+  get state(): unknown {
+    return this.entries[this.index]!.state;
+  }
+  get urls(): string[] {
+    return this.entries.slice(0, this.index + 1).map((entry) => entry.url);
+  }
+  pushState(state: unknown, _unused: string, url: string): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, url }];
+    this.index++;
+  }
+  replaceState(state: unknown, _unused: string, url: string): void {
+    this.entries[this.index] = { state, url };
+  }
+  go(delta: number): void {
+    setTimeout(() => {
+      const target = this.index + delta;
+      if (target < 0) {
+        this.leftTheApp = true;
+        return;
+      }
+      this.index = Math.min(target, this.entries.length - 1);
+      this.dispatchEvent(Object.assign(new Event("popstate"), { state: this.state }));
+    });
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function setUp() {
+  const navigator = new Navigator("/auth");
+  const history = new FakeHistory();
+  const stop = new BrowserHistorySync(navigator, history, history as never).start();
+  const routes = () => navigator.stack.map((entry) => entry.name ?? "(page)");
+  return { navigator, history, stop, routes };
+}
+
+describe("BrowserHistorySync", () => {
+  it.each([
+    {
+      title: "pushes add history entries with the route as the address",
+      act: (n: Navigator) => {
+        void n.push("/objects");
+        void n.push("/news");
+      },
+      urls: ["/auth", "/objects", "/news"],
+    },
+    {
+      title: "a back of the app steps the history back too",
+      act: (n: Navigator) => {
+        void n.push("/objects");
+        void n.push("/news");
+        n.back();
+      },
+      urls: ["/auth", "/objects"],
+    },
+    {
+      title: "replacing the stack rewrites the first entry",
+      act: (n: Navigator) => {
+        void n.push("/objects");
+        void n.push("/news");
+        n.replaceAll("/");
+      },
+      urls: ["/"],
+    },
+    {
+      title: "an unnamed page keeps the address of the route below it",
+      act: (n: Navigator) => {
+        n.replaceAll("/");
+        void n.pushPage(() => null);
+      },
+      urls: ["/", "/"],
+    },
+    {
+      title: "changes made while the history is still moving are caught up",
+      act: (n: Navigator) => {
+        void n.push("/objects");
+        n.back();
+        void n.push("/news");
+        void n.push("/info");
+      },
+      urls: ["/auth", "/news", "/info"],
+    },
+  ])("$title", async ({ act, urls }) => {
+    const { navigator, history } = setUp();
+    act(navigator);
+    await settle();
+    expect(history.urls).toEqual(urls);
+    expect(history.index).toBe(navigator.stack.length - 1);
+  });
+
+  it("pops the stack when the user presses back, once per step", async () => {
+    const { navigator, history, routes } = setUp();
+    void navigator.push("/objects");
+    void navigator.push("/news");
+    void navigator.push("/info");
+    history.go(-1);
+    await settle();
+    expect(routes()).toEqual(["/auth", "/objects", "/news"]);
+    history.go(-2);
+    await settle();
+    expect(routes()).toEqual(["/auth"]);
+    expect(history.urls).toEqual(["/auth"]);
+  });
+
+  it("undoes a forward step, since a popped page cannot come back", async () => {
+    const { navigator, history, routes } = setUp();
+    void navigator.push("/objects");
+    history.go(-1);
+    await settle();
+    history.go(1);
+    await settle();
+    expect(routes()).toEqual(["/auth"]);
+    expect(history.index).toBe(0);
+  });
+
+  it("lets the user leave the app from its first page", async () => {
+    const { navigator, history } = setUp();
+    history.go(-1);
+    await settle();
+    expect(history.leftTheApp).toBe(true);
+    expect(navigator.currentRouteName).toBe("/auth");
+  });
+
+  it("takes a step onto an entry of an earlier load as a back step", async () => {
+    const { navigator, history, routes } = setUp();
+    void navigator.push("/objects");
+    await settle();
+    history.entries[0]!.state = { zorelSession: "earlier", index: 0 };
+    history.go(-1);
+    await settle();
+    expect(routes()).toEqual(["/auth"]);
+    expect(history.urls).toEqual(["/auth"]);
+  });
+
+  it("stops following after stop()", async () => {
+    const { navigator, history, stop } = setUp();
+    stop();
+    void navigator.push("/objects");
+    await settle();
+    expect(history.urls).toEqual(["/auth"]);
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from "vitest";
+import { Navigator } from "./navigator";
+
+const names = (navigator: Navigator) => navigator.stack.map((entry) => entry.name);
+
+describe("Navigator", () => {
+  it("starts with the initial route and its arguments", () => {
+    const navigator = new Navigator("/auth", { reason: "start" });
+    expect(navigator.currentRouteName).toBe("/auth");
+    expect(navigator.current?.args).toEqual({ reason: "start" });
+    expect(navigator.canGoBack).toBe(false);
+  });
+
+  it("does not push the current route again and resolves that push at once", async () => {
+    const navigator = new Navigator("/auth");
+    await expect(navigator.push("/auth")).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(["/auth"]);
+  });
+
+  it("resolves a push with the result given to back", async () => {
+    const navigator = new Navigator("/");
+    const pushed = navigator.push("/edit_pass", { passId: 7 });
+    expect(navigator.current?.args).toEqual({ passId: 7 });
+    expect(navigator.back("saved")).toBe(true);
+    await expect(pushed).resolves.toBe("saved");
+    expect(names(navigator)).toEqual(["/"]);
+  });
+
+  it("pushes unnamed pages, which have no route name", async () => {
+    const navigator = new Navigator("/");
+    const page = navigator.pushPage(() => "news item");
+    expect(navigator.currentRouteName).toBeNull();
+    expect(navigator.current?.builder?.()).toBe("news item");
+    navigator.back();
+    await expect(page).resolves.toBeUndefined();
+  });
+
+  it("never pops the last page", () => {
+    const navigator = new Navigator("/auth");
+    expect(navigator.back()).toBe(false);
+    expect(names(navigator)).toEqual(["/auth"]);
+  });
+
+  it("replaces the whole stack and settles every removed push", async () => {
+    const navigator = new Navigator("/auth");
+    const objects = navigator.push("/objects");
+    const page = navigator.pushPage(() => null);
+    navigator.replaceAll("/", { tab: 1 });
+    expect(names(navigator)).toEqual(["/"]);
+    expect(navigator.current?.args).toEqual({ tab: 1 });
+    await expect(Promise.all([objects, page])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it("gives every entry its own id, even for the same route", () => {
+    const navigator = new Navigator("/auth");
+    const first = navigator.current!.id;
+    navigator.replaceAll("/auth");
+    expect(navigator.current!.id).not.toBe(first);
+  });
+
+  it("tells an observed page when it is covered and uncovered, and stops when disposed", () => {
+    const navigator = new Navigator("/");
+    const home = navigator.current!.id;
+    const listener = { onCovered: vi.fn(), onUncovered: vi.fn() };
+    const dispose = navigator.observeRoute(home, listener);
+
+    void navigator.push("/news");
+    void navigator.pushPage(() => null);
+    expect(listener.onCovered).toHaveBeenCalledTimes(1);
+    navigator.back();
+    expect(listener.onUncovered).not.toHaveBeenCalled();
+    navigator.back();
+    expect(listener.onUncovered).toHaveBeenCalledTimes(1);
+
+    dispose();
+    void navigator.push("/news");
+    expect(listener.onCovered).toHaveBeenCalledTimes(1);
+  });
+
+  it("says nothing to a page that leaves the stack", () => {
+    const navigator = new Navigator("/");
+    void navigator.push("/news");
+    const news = navigator.current!.id;
+    const listener = { onCovered: vi.fn(), onUncovered: vi.fn() };
+    navigator.observeRoute(news, listener);
+    navigator.replaceAll("/auth");
+    void navigator.push("/objects");
+    expect(listener.onCovered).not.toHaveBeenCalled();
+    expect(listener.onUncovered).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthRepository, AuthService, AuthSessionStore } from "../auth";
+import { SessionMaintenanceService } from "../auth/maintenance";
+import { NewsRepository } from "../news/news-repository";
+import { NewsService } from "../news/news-service";
+import { AppObjectsRepository } from "../objects/app-objects-repository";
+import { ObjectContextService } from "../objects/object-context-service";
+import { SettingsService } from "../objects/settings-service";
+import { Platform, type PushMessaging } from "../platform";
+import { MemoryBoxStore, MemoryPlatform } from "../platform/memory";
+import { AuthDataBox } from "./auth-data-box";
+import { BottomNavController } from "./bottom-nav-controller";
+import { Navigator } from "./navigator";
+import { type ServiceKey, services } from "./service-registry";
+import { composeServices, PUSH_INIT_WAIT_MS } from "./start-up";
+
+const composedKeys: ServiceKey<unknown>[] = [
+  Platform,
+  Navigator,
+  SettingsService,
+  NewsService,
+  AuthDataBox,
+  AppObjectsRepository,
+  ObjectContextService,
+  AuthSessionStore,
+  AuthService,
+  AuthRepository,
+  SessionMaintenanceService,
+  NewsRepository,
+  BottomNavController,
+];
+
+function pushWith(initialize: () => Promise<void>): PushMessaging {
+  return { initialize } as PushMessaging;
+}
+
+describe("composeServices", () => {
+  beforeEach(() => {
+    services.reset();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("registers every service, opens the box auth_data and starts at sign-in without a request", async () => {
+    const fetch = vi.fn();
+    const platform = new MemoryPlatform({ fetch });
+    await composeServices(platform);
+
+    expect(composedKeys.filter((key) => !services.isRegistered(key))).toEqual([]);
+    expect(services.find(Platform)).toBe(platform);
+    expect(services.find(Navigator).currentRouteName).toBe("/auth");
+    expect(services.find(AuthDataBox).box.name).toBe("auth_data");
+    expect(services.isPermanent(SessionMaintenanceService)).toBe(true);
+    expect(platform.boxStore.data.has("auth_data")).toBe(true);
+    // Nor does the session upkeep that starts with it, while no refresh token waits for revocation.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "fails at once",
+      () => {
+        throw new Error("no push here");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("misconfigured"))],
+  ])("still starts when the push platform %s", async (_case, initialize) => {
+    await composeServices(new MemoryPlatform({ pushMessaging: pushWith(initialize as () => Promise<void>) }));
+    expect(services.isRegistered(BottomNavController)).toBe(true);
+  });
+
+  it("goes on without a push platform that never answers", async () => {
+    vi.useFakeTimers();
+    let done = false;
+    const starting = composeServices(
+      new MemoryPlatform({ pushMessaging: pushWith(() => new Promise(() => {})) }),
+    ).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(PUSH_INIT_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await starting;
+    expect(services.isRegistered(BottomNavController)).toBe(true);
+  });
+
+  it("ends with the failure when the box auth_data cannot be opened, before the later services", async () => {
+    const boxStore = new MemoryBoxStore();
+    vi.spyOn(boxStore, "openBox").mockRejectedValue(new Error("storage unavailable"));
+    await expect(composeServices(new MemoryPlatform({ boxStore }))).rejects.toThrow("storage unavailable");
+    expect(services.isRegistered(NewsService)).toBe(true);
+    expect(services.isRegistered(AuthSessionStore)).toBe(false);
+    expect(services.isRegistered(BottomNavController)).toBe(false);
+  });
+});

@@ -1,0 +1,79 @@
+import {
+  AuthRepository,
+  AuthRepositoryImpl,
+  AuthService,
+  AuthSessionStore,
+  SecureAuthSessionStore,
+} from "../auth";
+import { SessionMaintenanceService } from "../auth/maintenance";
+import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
+import { NewsService } from "../news/news-service";
+import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
+import { ObjectContextService } from "../objects/object-context-service";
+import { SettingsService } from "../objects/settings-service";
+import { Platform } from "../platform";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "./auth-data-box";
+import { BottomNavController } from "./bottom-nav-controller";
+import { Navigator } from "./navigator";
+import { INITIAL_ROUTE } from "./routes";
+import { services } from "./service-registry";
+
+/** How long start-up waits for the push platform before it goes on without it. */
+export const PUSH_INIT_WAIT_MS = 5000;
+
+/**
+ * Prepares the push platform. Nothing about it may stop start-up: a failure, at once or later, is
+ * ignored, and a platform that does not answer is left to finish on its own.
+ */
+export async function initialisePushPlatform(platform: Platform, waitMs = PUSH_INIT_WAIT_MS): Promise<void> {
+  const messaging = platform.pushMessaging;
+  if (!messaging) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  const initialising = Promise.resolve()
+    .then(() => messaging.initialize())
+    .catch(() => {
+      // Push features then fail on their own while the rest of the app works.
+    });
+  await Promise.race([initialising, giveUp]);
+  clearTimeout(timer);
+}
+
+/**
+ * Builds every long-lived service in its fixed order and registers it under its type. Sends no request.
+ * Any failure but that of the push platform ends start-up with that failure, before a screen exists.
+ */
+export async function composeServices(platform: Platform): Promise<void> {
+  services.put(Platform, platform, { permanent: true });
+  services.put(Navigator, new Navigator(INITIAL_ROUTE), { permanent: true });
+
+  await initialisePushPlatform(platform);
+  await services.putAsync(SettingsService, new SettingsService());
+  await services.putAsync(NewsService, new NewsService());
+
+  const box = await platform.boxStore.openBox(AUTH_DATA_BOX_NAME);
+  services.put(AuthDataBox, new AuthDataBox(box));
+  // Reads nothing yet: the first read of the store runs its one-time migration.
+  const sessionStore = new SecureAuthSessionStore({ box });
+
+  services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
+  // Its constructor looks up AppObjectsRepository.
+  await services.putAsync(ObjectContextService, new ObjectContextService());
+  services.put(AuthSessionStore, sessionStore);
+  services.put(AuthService, new AuthService(platform));
+  services.put(AuthRepository, new AuthRepositoryImpl(services.find(AuthService), sessionStore));
+  // Its onInit starts the session upkeep, which runs beside the rest of start-up.
+  services.put(
+    SessionMaintenanceService,
+    new SessionMaintenanceService(services.find(AuthRepository), sessionStore),
+    {
+      permanent: true,
+    },
+  );
+  services.put(NewsRepository, new NewsRepositoryImpl());
+  // The offline preview of the debug tools would seed here; this build has none.
+  // PushService over FirebasePushTransport joins here: permanent, its start() called without waiting.
+  services.put(BottomNavController, new BottomNavController());
+}

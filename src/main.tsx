@@ -1,0 +1,30 @@
+// Development only (empty in builds): the fast-refresh preamble as a module, since the page's content
+// security policy refuses the inline script that would otherwise install it.
+import "@vitejs/plugin-react/preamble";
+import { App } from "./app/app";
+import { debugGuardConfig, ErrorGuard, releaseGuardConfig } from "./app/error-guard";
+import { runGuarded } from "./app/run-guarded";
+import { composeServices } from "./app/start-up";
+import { BrowserYandexLogin } from "./auth/yandex/browser-yandex-login";
+import { appConfig } from "./config";
+import { BrowserPlatform } from "./platform/browser/browser-platform";
+
+/**
+ * The start-up of the app. A failure of any step but the push platform's ends here, before a screen
+ * is shown; after the guard has started, uncaught errors go to the guard.
+ */
+async function main(): Promise<void> {
+  // Broken build settings stop the start at once.
+  const config = appConfig();
+  // React needs no binding step before the platform is used: it is ready once imported.
+  const platform = new BrowserPlatform({ yandexLogin: new BrowserYandexLogin() });
+  await composeServices(platform);
+  const debug = debugGuardConfig();
+  const release = releaseGuardConfig();
+  void App.init();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  runGuarded(ErrorGuard.forBuild(config.isProduction, debug, release), container, <App />);
+}
+
+void main();

@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import type { LifecycleState } from "../lifecycle";
+import { BrowserLifecycle } from "./browser-lifecycle";
+
+function setVisibility(state: "visible" | "hidden") {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+function watch() {
+  setVisibility("visible");
+  const lifecycle = new BrowserLifecycle(document, window);
+  const seen: LifecycleState[] = [];
+  lifecycle.subscribe((state) => seen.push(state));
+  return { lifecycle, seen };
+}
+
+describe("BrowserLifecycle", () => {
+  it("goes through inactive to paused when hidden and back to resumed when shown", () => {
+    const { lifecycle, seen } = watch();
+    expect(lifecycle.state).toBe("resumed");
+    setVisibility("hidden");
+    expect(lifecycle.state).toBe("paused");
+    setVisibility("visible");
+    expect(seen).toEqual(["inactive", "paused", "resumed"]);
+  });
+
+  it("pauses on pagehide once, even when the page is hidden as well", () => {
+    const { lifecycle, seen } = watch();
+    window.dispatchEvent(new Event("pagehide"));
+    setVisibility("hidden");
+    expect(seen).toEqual(["inactive", "paused"]);
+    setVisibility("visible");
+    window.dispatchEvent(new Event("pageshow"));
+    expect(lifecycle.state).toBe("resumed");
+    expect(seen).toEqual(["inactive", "paused", "resumed"]);
+  });
+
+  it("starts paused in a hidden page and stops telling a listener that unsubscribed", () => {
+    setVisibility("hidden");
+    const lifecycle = new BrowserLifecycle(document, window);
+    expect(lifecycle.state).toBe("paused");
+    const seen: LifecycleState[] = [];
+    const unsubscribe = lifecycle.subscribe((state) => seen.push(state));
+    unsubscribe();
+    setVisibility("visible");
+    expect(seen).toEqual([]);
+  });
+});

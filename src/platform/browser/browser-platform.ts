@@ -1,0 +1,36 @@
+import type { HttpClient } from "../http";
+import type { LocalNotifications } from "../local-notifications";
+import { Platform } from "../platform";
+import type { PushMessaging } from "../push-messaging";
+import type { YandexLogin } from "../yandex-login";
+import { BrowserLifecycle } from "./browser-lifecycle";
+import { BrowserUrlOpener } from "./browser-url-opener";
+import { CryptoRandom } from "./crypto-random";
+import { FetchHttpClient } from "./fetch-http-client";
+import { IdbBoxStore } from "./idb-box-store";
+import { WebCryptoSecureStorage } from "./web-crypto-secure-storage";
+
+export interface BrowserPlatformOptions {
+  yandexLogin?: YandexLogin | null;
+}
+
+/** The ports of the app in a browser. Push messaging and local notifications have no browser adapter yet. */
+export class BrowserPlatform extends Platform {
+  readonly boxStore = new IdbBoxStore();
+  readonly secureStorage = new WebCryptoSecureStorage();
+  readonly lifecycle = new BrowserLifecycle();
+  readonly urlOpener = new BrowserUrlOpener();
+  readonly random = new CryptoRandom();
+  readonly pushMessaging: PushMessaging | null = null;
+  readonly localNotifications: LocalNotifications | null = null;
+  readonly yandexLogin: YandexLogin | null;
+
+  constructor(options: BrowserPlatformOptions = {}) {
+    super();
+    this.yandexLogin = options.yandexLogin ?? null;
+  }
+
+  createHttpClient(): HttpClient {
+    return new FetchHttpClient();
+  }
+}
