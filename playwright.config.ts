@@ -22,8 +22,10 @@ const baseURL = `http://127.0.0.1:${port}`;
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
-  fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // The journeys share one demo backend whose state (sessions, faults, resets) is global, so they run
+  // one at a time; the whole suite still takes about a minute.
+  fullyParallel: false,
+  workers: 1,
   retries: 0,
   reporter: [["list"]],
   outputDir: "test-results",
@@ -38,6 +40,9 @@ export default defineConfig({
     colorScheme: "dark",
     screenshot: "only-on-failure",
     launchOptions: {
+      // Chromium's sandbox stays on for ordinary users; only root needs it off, as Chromium refuses to
+      // start as root with it.
+      chromiumSandbox: process.getuid?.() !== 0,
       executablePath: findChromium(),
       args: [
         "--disable-gpu",

@@ -277,6 +277,15 @@ describe("selectObject", () => {
       "Не удалось загрузить настройки объекта.",
     ],
     [
+      "a settings document of the wrong shape shows a Russian text, not the technical detail",
+      () =>
+        kit.on("GET", "my/objects/a/config", {
+          body: { status: "ok", data: { fields: { F: { show: 1 } } } },
+        }),
+      A,
+      "Настройки объекта получены в неверном формате.",
+    ],
+    [
       "an inactive object shows its refusal",
       () => {},
       AppObjectModel.fromJson(objectJson("c", { is_active: 0 })),

@@ -5,9 +5,14 @@ import { isJsonObject, type JsonMap, lenientBool, textForm } from "./json-read";
  * right JSON types). The whole document is rejected: nothing of it is applied.
  */
 export class SettingsTypeError extends TypeError {
-  constructor(message: string) {
-    super(message);
+  /** Which value broke which rule, for whoever debugs the backend; the user sees only the message. */
+  readonly detail: string;
+
+  constructor(detail: string) {
+    // The message reaches the user in a banner (opening an object from the picker), so it is Russian.
+    super("Настройки объекта получены в неверном формате.");
     this.name = "SettingsTypeError";
+    this.detail = detail;
   }
 }
 
