@@ -18,7 +18,7 @@ export const ObjectPickerPage = observer(function ObjectPickerPage(_props: { ent
   const overlay = busy ? pickerOverlayTexts(context) : null;
   return (
     <div className="object-picker" style={style}>
-      <header className="object-picker__header">
+      <header className="page-shell__header">
         <span aria-hidden="true" />
         <h1 className="object-picker__title">Выберите объект</h1>
         <IconButton
