@@ -28,7 +28,12 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | boolean | undefined>;
 
-const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+const loopbackHosts: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+
+/** Plain http is acceptable only to a host on this machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  return loopbackHosts.has(hostname);
+}
 
 function checkAddress(name: string, value: string, origin: string): string {
   let url: URL;
@@ -37,7 +42,7 @@ function checkAddress(name: string, value: string, origin: string): string {
   } catch {
     throw new ConfigError(`${name} is not an address: ${value}`);
   }
-  if (url.protocol !== "https:" && !(url.protocol === "http:" && loopbackHosts.has(url.hostname))) {
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopbackHost(url.hostname))) {
     throw new ConfigError(`${name} must use https outside loopback hosts: ${value}`);
   }
   return url.toString();

@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { isAcceptableCheckoutUrl } from "./checkout-url";
+import { ObjectPayment, PaymentTariff, PaymentTypeError } from "./payment-models";
+
+const payment = {
+  id: "pay-1",
+  object_id: "obj-1",
+  period_months: 6,
+  amount_rub: 804,
+  status: "pending",
+  checkout_url: "https://pay.example/checkout/1",
+};
+
+describe("reading a payment strictly", () => {
+  it("reads every member, cutting fractions off the numbers", () => {
+    expect(ObjectPayment.fromJson({ ...payment, period_months: 6.7, amount_rub: 1990.9 })).toEqual(
+      new ObjectPayment("pay-1", "obj-1", 6, 1990, "pending", "https://pay.example/checkout/1"),
+    );
+  });
+
+  it.each([
+    ["a null checkout address", { checkout_url: null }, null],
+    ["no checkout address", { checkout_url: undefined }, null],
+  ])("takes %s as none", (_name, change, expected) => {
+    expect(ObjectPayment.fromJson({ ...payment, ...change }).checkoutUrl).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an id given as a number", { id: 17 }],
+    ["no id", { id: undefined }],
+    ["an object id given as a number", { object_id: 5 }],
+    ["months given as text", { period_months: "6" }],
+    ["no amount", { amount_rub: undefined }],
+    ["an amount of null", { amount_rub: null }],
+    ["a status given as a boolean", { status: true }],
+    ["no status", { status: undefined }],
+    ["a checkout address given as an object", { checkout_url: { href: "https://x" } }],
+  ])("refuses the whole payment for %s", (_name, change) => {
+    expect(() => ObjectPayment.fromJson({ ...payment, ...change })).toThrow(PaymentTypeError);
+  });
+
+  it.each([[null], ["pay-1"], [[payment]]])("refuses a payment that is not an object: %j", (value) => {
+    expect(() => ObjectPayment.fromJson(value)).toThrow(PaymentTypeError);
+  });
+
+  it.each([
+    ["completed", true, true],
+    ["failed", true, false],
+    ["refunded", true, false],
+    ["registration_pending", false, false],
+    ["pending", false, false],
+    ["COMPLETED", false, false],
+  ])("status %s: terminal %s, completed %s", (status, terminal, completed) => {
+    const read = ObjectPayment.fromJson({ ...payment, status });
+    expect([read.terminal, read.completed]).toEqual([terminal, completed]);
+  });
+});
+
+describe("reading a tariff strictly", () => {
+  it("cuts the fraction of an amount", () => {
+    expect(PaymentTariff.fromJson({ period_months: 12, amount_rub: 1990.9 })).toEqual(
+      new PaymentTariff(12, 1990),
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ["an amount as text", { period_months: 12, amount_rub: "1990" }],
+    ["no months", { amount_rub: 1990 }],
+    ["a list", [12, 1990]],
+  ])("refuses %s", (_name, value) => {
+    expect(() => PaymentTariff.fromJson(value)).toThrow(PaymentTypeError);
+  });
+});
+
+describe("checkout addresses that may be opened", () => {
+  it.each([
+    ["https://pay.example/checkout/1", true],
+    ["http://pay.example/checkout/1", false],
+    ["http://127.0.0.1:8080/cabinet/checkout/1", true],
+    ["http://localhost/cabinet/checkout/1", true],
+    ["http://[::1]:8080/cabinet/checkout/1", true],
+    ["http://127.0.0.1.pay.example/checkout", false],
+    ["javascript:alert(1)", false],
+    ["file:///etc/passwd", false],
+    ["/cabinet/checkout/1", false],
+    ["", false],
+  ])("%s: %s", (address, expected) => {
+    expect(isAcceptableCheckoutUrl(address)).toBe(expected);
+  });
+});

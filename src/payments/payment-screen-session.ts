@@ -1,0 +1,61 @@
+/**
+ * What binds a payment screen to the selection and to the app's lifecycle: the controller is created
+ * for the object selected when the screen opened, counts as current only while that same selection
+ * period lasts and the screen is mounted, loads at once, and checks the payment again whenever the app
+ * returns to the foreground (typically from the checkout page in the browser).
+ */
+import { services } from "../app/service-registry";
+import { ObjectContextService } from "../objects/object-context-service";
+import type { ObjectScope } from "../objects/object-scope";
+import { Platform } from "../platform";
+import { PaymentController } from "./payment-controller";
+import { PaymentsRepository } from "./payments-repository";
+
+export interface PaymentScreenSessionOptions {
+  /** The selection the screen was opened for (`ObjectScope.capture()` when it opens). */
+  scope: ObjectScope;
+  /** False once the screen is unmounted; `close` also ends the session. */
+  isMounted?: () => boolean;
+  repository?: PaymentsRepository;
+  onCompleted?: () => Promise<void>;
+}
+
+export class PaymentScreenSession {
+  readonly controller: PaymentController;
+  private _closed = false;
+  private readonly _unsubscribe: () => void;
+
+  private constructor(options: PaymentScreenSessionOptions) {
+    const { scope, isMounted = () => true } = options;
+    const platform = services.find(Platform);
+    this.controller = new PaymentController({
+      objectId: scope.objectId,
+      repository: options.repository ?? new PaymentsRepository(),
+      isCurrent: () =>
+        !this._closed &&
+        isMounted() &&
+        services.tryFind(ObjectContextService) === scope.service &&
+        scope.isCurrent,
+      openUrl: (url) => platform.urlOpener.open(url),
+      onCompleted: options.onCompleted,
+    });
+    this._unsubscribe = platform.lifecycle.subscribe((state) => {
+      if (state === "resumed") void this.controller.refresh();
+    });
+  }
+
+  /** Creates the controller, follows the lifecycle and starts `load`. */
+  static open(options: PaymentScreenSessionOptions): PaymentScreenSession {
+    const session = new PaymentScreenSession(options);
+    void session.controller.load();
+    return session;
+  }
+
+  /** The screen closed: no more lifecycle checks, and late results change nothing. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._unsubscribe();
+    this.controller.dispose();
+  }
+}
