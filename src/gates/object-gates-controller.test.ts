@@ -1,0 +1,490 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ORIGIN } from "../api/v4-test-support";
+import { services } from "../app/service-registry";
+import { ObjectSettingsSnapshot } from "../objects/object-settings-snapshot";
+import { SettingsService } from "../objects/settings-service";
+import { GatesRepository } from "./gates-repository";
+import {
+  ALL_GATE_FEATURES,
+  FRAME_PATH,
+  failure,
+  frameReply,
+  type GatesKit,
+  jpegBytes,
+  json,
+  ok,
+  type RouteHandler,
+  setUpGates,
+} from "./gates-test-kit";
+import { GatesTexts, ObjectGatesController } from "./object-gates-controller";
+
+let kit: GatesKit;
+let controller: ObjectGatesController;
+let frameCount = 0;
+
+const gatesPath = (objectId = "o1") => `my/objects/${objectId}/gates`;
+const sessionPath = (gateId: string, objectId = "o1") =>
+  `my/objects/${objectId}/gates/${gateId}/stream-session`;
+const openPath = (gateId: string, objectId = "o1") => `my/objects/${objectId}/gates/${gateId}/open`;
+
+const GATES = [
+  { id: "cam", name: "Въезд", can_open: true, can_stream: true, snapshot_interval_seconds: 5 },
+  { id: "wicket", name: "Калитка", can_open: true, can_stream: false },
+  { id: "view", name: "Парковка", can_open: false, can_stream: false },
+];
+
+function sessionReply(extra: Record<string, unknown> = {}, lifetimeMs = 300_000): Response {
+  return ok({
+    frame_url: `${ORIGIN}${FRAME_PATH}`,
+    token: `st-${Date.now()}`,
+    expires_at: new Date(Date.now() + lifetimeMs).toISOString(),
+    ...extra,
+  });
+}
+
+/** Lets every pending reply run; real immediates, since only the timers of the loops are faked. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** A reply the test lets through by hand. */
+function holdable(reply: () => Response): { handler: RouteHandler; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const handler = async () => {
+    await gate;
+    return reply();
+  };
+  return { handler, release };
+}
+
+const frames = () => kit.sentTo("GET", FRAME_PATH).length;
+const sessions = (gateId = "cam") => kit.sentTo("POST", sessionPath(gateId)).length;
+
+async function start(): Promise<void> {
+  controller = services.put(ObjectGatesController, new ObjectGatesController());
+  controller.setRouteVisible(true);
+  await settle();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.setSystemTime(new Date("2026-06-15T12:00:00Z"));
+  kit = await setUpGates();
+  frameCount = 0;
+  kit.on("GET", gatesPath(), ok({ gates: GATES }));
+  kit.on("POST", sessionPath("cam"), () => sessionReply());
+  kit.on("GET", FRAME_PATH, () => frameReply(jpegBytes(++frameCount)));
+  await kit.select("o1");
+  kit.nav.setActiveItem(1);
+});
+
+afterEach(() => {
+  services.reset();
+  vi.useRealTimers();
+});
+
+describe("loading the gate list", () => {
+  it("lists the gates and starts one camera loop per camera gate at once", async () => {
+    await start();
+    expect(controller.gates.map((gate) => gate.id)).toEqual(["cam", "wicket", "view"]);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.errorMessage).toBe("");
+    expect(sessions("cam")).toBe(1);
+    expect(sessions("wicket")).toBe(0);
+    expect([...controller.frames.keys()]).toEqual(["cam"]);
+    expect(controller.frames.get("cam")).toEqual(jpegBytes(1));
+  });
+
+  it("is loading while the list is on its way", async () => {
+    const held = holdable(() => ok({ gates: GATES }));
+    kit.on("GET", gatesPath(), held.handler);
+    await start();
+    expect(controller.isLoading).toBe(true);
+    held.release();
+    await settle();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.gates).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      "a v4 error",
+      failure(403, "Аккаунт на этом объекте заблокирован."),
+      "Аккаунт на этом объекте заблокирован.",
+    ],
+    ["a v4 error without a message", failure(500, ""), GatesTexts.loadFailed],
+    ["an invalid list", ok({ gates: [{ id: "a" }, { id: "a" }] }), GatesTexts.loadFailed],
+    ["a broken connection", () => Promise.reject(new TypeError("connection reset")), GatesTexts.loadFailed],
+  ])("ends %s in an error text", async (_name, reply, message) => {
+    kit.on("GET", gatesPath(), reply);
+    await start();
+    expect(controller.errorMessage).toBe(message);
+    expect(controller.gates).toHaveLength(0);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it("without a selected object asks to choose one", async () => {
+    await kit.context.clearSelection();
+    await start();
+    expect(controller.errorMessage).toBe(GatesTexts.noObject);
+    expect(kit.sentTo("GET", gatesPath())).toHaveLength(0);
+  });
+
+  it.each([
+    ["the account is inactive", { active: false, features: ALL_GATE_FEATURES }],
+    [
+      "neither gate feature is usable",
+      { features: { open_buttons: { mode: "basic", available: false }, camera_stream: { mode: "basic" } } },
+    ],
+  ])("sends nothing and shows no error when %s", async (_name, settings) => {
+    await kit.select("o1", settings);
+    await start();
+    expect(controller.gates).toHaveLength(0);
+    expect(controller.errorMessage).toBe("");
+    expect(kit.sentTo("GET", gatesPath())).toHaveLength(0);
+  });
+
+  it("drops the list of an object that is no longer selected", async () => {
+    const held = holdable(() => ok({ gates: GATES }));
+    kit.on("GET", gatesPath(), held.handler);
+    kit.on("GET", gatesPath("o2"), ok({ gates: [{ id: "other", can_stream: true }] }));
+    kit.on("POST", sessionPath("other", "o2"), () => sessionReply());
+    await start();
+    await kit.select("o2");
+    await settle();
+    held.release();
+    await settle();
+    expect(controller.gates.map((gate) => gate.id)).toEqual(["other"]);
+    expect(kit.sentTo("POST", sessionPath("cam"))).toHaveLength(0);
+  });
+
+  it("every settings apply ends the camera loops and reloads the list", async () => {
+    await start();
+    const loads = kit.sentTo("GET", gatesPath()).length;
+    SettingsService.apply(ObjectSettingsSnapshot.fromJson({ features: ALL_GATE_FEATURES, info: "x" }));
+    expect(controller.frames.size).toBe(0);
+    await settle();
+    expect(kit.sentTo("GET", gatesPath()).length).toBe(loads + 1);
+    expect(controller.frames.size).toBe(1);
+  });
+});
+
+describe("the frame loop", () => {
+  it.each([
+    ["the session's interval, capped at 60 s", { snapshot_interval_seconds: 300 }, 60],
+    ["2 s for a session without an interval", {}, 2],
+    ["the session's interval of 7 s", { snapshot_interval_seconds: "7" }, 7],
+    ["at least 1 s", { snapshot_interval_seconds: 1 }, 1],
+  ])("waits %s between frames", async (_name, extra, seconds) => {
+    kit.on("POST", sessionPath("cam"), () => sessionReply(extra));
+    await start();
+    expect(frames()).toBe(1);
+    await advance(seconds * 1000 - 1);
+    expect(frames()).toBe(1);
+    await advance(1);
+    expect(frames()).toBe(2);
+    await advance(seconds * 1000);
+    expect(frames()).toBe(3);
+    expect(controller.frames.get("cam")).toEqual(jpegBytes(3));
+  });
+
+  it("paces a gate without a session by its own interval and says the picture is stale", async () => {
+    kit.on("POST", sessionPath("cam"), failure(500, "Сбой"));
+    await start();
+    expect(controller.frameErrors.get("cam")).toBe(GatesTexts.cameraRetrying);
+    await advance(4_999);
+    expect(sessions()).toBe(1);
+    await advance(1);
+    expect(sessions()).toBe(2);
+  });
+
+  it("replaces a session with less than 15 seconds left before the next frame", async () => {
+    kit.on("POST", sessionPath("cam"), () => sessionReply({}, 14_000));
+    await start();
+    await advance(2_000);
+    await advance(2_000);
+    expect(frames()).toBe(3);
+    expect(sessions()).toBe(3);
+    const tokens = kit.sentTo("GET", FRAME_PATH).map((request) => request.headers.get("authorization"));
+    expect(new Set(tokens).size).toBe(3);
+  });
+
+  it("keeps a session with time left for the following frames", async () => {
+    await start();
+    await advance(2_000);
+    await advance(2_000);
+    expect(frames()).toBe(3);
+    expect(sessions()).toBe(1);
+  });
+
+  it("a frame refused once is fetched again with a fresh session at once", async () => {
+    let refusals = 1;
+    kit.on("GET", FRAME_PATH, () =>
+      refusals-- > 0 ? frameReply(jpegBytes(), {}, 401) : frameReply(jpegBytes(++frameCount)),
+    );
+    await start();
+    expect(sessions()).toBe(2);
+    expect(controller.frames.get("cam")).toEqual(jpegBytes(1));
+    expect(controller.frameErrors.has("cam")).toBe(false);
+  });
+
+  it.each([
+    ["a frame refused twice", () => kit.on("GET", FRAME_PATH, () => frameReply(jpegBytes(), {}, 403))],
+    [
+      "a session refused with 404",
+      () => kit.on("POST", sessionPath("cam"), failure(404, "У этих ворот нет камеры.")),
+    ],
+    ["a session refused with 403", () => kit.on("POST", sessionPath("cam"), failure(403))],
+  ])("%s blocks the camera until the list is reloaded", async (_name, refuse) => {
+    refuse();
+    await start();
+    expect(controller.frameErrors.get("cam")).toBe(GatesTexts.cameraBlocked);
+    expect(controller.frames.has("cam")).toBe(false);
+    const sent = kit.sent.length;
+    await advance(120_000);
+    expect(kit.sent.length).toBe(sent);
+
+    kit.on("POST", sessionPath("cam"), () => sessionReply());
+    kit.on("GET", FRAME_PATH, () => frameReply(jpegBytes(++frameCount)));
+    await controller.loadGates();
+    await settle();
+    expect(controller.frameErrors.has("cam")).toBe(false);
+    expect(controller.frames.has("cam")).toBe(true);
+  });
+
+  it("keeps the last frame through other failures and clears the text on the next frame", async () => {
+    await start();
+    let broken = true;
+    kit.on("GET", FRAME_PATH, () =>
+      broken ? frameReply(new Uint8Array([1, 2, 3])) : frameReply(jpegBytes(++frameCount)),
+    );
+    await advance(2_000);
+    expect(controller.frameErrors.get("cam")).toBe(GatesTexts.cameraRetrying);
+    expect(controller.frames.get("cam")).toEqual(jpegBytes(1));
+    expect(sessions()).toBe(1);
+    broken = false;
+    await advance(2_000);
+    expect(controller.frameErrors.has("cam")).toBe(false);
+    expect(controller.frames.get("cam")).toEqual(jpegBytes(2));
+  });
+
+  it("runs at most one download per gate", async () => {
+    const held = holdable(() => frameReply(jpegBytes(++frameCount)));
+    kit.on("GET", FRAME_PATH, held.handler);
+    await start();
+    controller.setRouteVisible(false);
+    controller.setRouteVisible(true);
+    // Short of the download's own 10-second limit, the new loop keeps waiting for it.
+    await advance(9_000);
+    expect(frames()).toBe(1);
+    held.release();
+    await settle();
+    // The late frame belongs to a stopped loop; the new loop fetches its own after its period.
+    expect(controller.frames.has("cam")).toBe(false);
+    await advance(1_000);
+    expect(frames()).toBe(2);
+    expect(controller.frames.has("cam")).toBe(true);
+  });
+});
+
+describe("when the camera runs", () => {
+  it.each([
+    ["another tab is selected", () => kit.nav.setActiveItem(0), () => kit.nav.setActiveItem(1)],
+    [
+      "the app leaves the foreground",
+      () => kit.platform.lifecycle.set("paused"),
+      () => kit.platform.lifecycle.set("resumed"),
+    ],
+    ["the page is covered", () => controller.setRouteVisible(false), () => controller.setRouteVisible(true)],
+  ])("stops when %s and starts afresh on return", async (_name, leave, comeBack) => {
+    await start();
+    leave();
+    expect(controller.frames.size).toBe(0);
+    await advance(60_000);
+    expect(frames()).toBe(1);
+    comeBack();
+    await settle();
+    expect(frames()).toBe(2);
+    expect(sessions()).toBe(2);
+    expect(controller.frames.get("cam")).toEqual(jpegBytes(2));
+  });
+
+  it("a controller started in the background waits for the foreground", async () => {
+    kit.platform.lifecycle.set("inactive");
+    await start();
+    expect(controller.gates).toHaveLength(3);
+    expect(sessions()).toBe(0);
+    kit.platform.lifecycle.set("resumed");
+    await settle();
+    expect(controller.frames.has("cam")).toBe(true);
+  });
+
+  it("drops a frame that arrives after the tab was left", async () => {
+    await start();
+    const held = holdable(() => frameReply(jpegBytes(99)));
+    kit.on("GET", FRAME_PATH, held.handler);
+    await advance(5_000);
+    kit.nav.setActiveItem(2);
+    held.release();
+    await settle();
+    expect(controller.frames.size).toBe(0);
+  });
+
+  it("shows no frame of the previous object after a switch", async () => {
+    kit.on("GET", gatesPath("o2"), ok({ gates: [{ id: "cam", can_stream: true }] }));
+    kit.on("POST", sessionPath("cam", "o2"), () => sessionReply());
+    const held = holdable(() => frameReply(jpegBytes(0x0a)));
+    kit.on("GET", FRAME_PATH, held.handler);
+    await start();
+    kit.on("GET", FRAME_PATH, () => frameReply(jpegBytes(0x0b)));
+    await kit.select("o2");
+    await settle();
+    held.release();
+    await settle();
+    expect(controller.frames.has("cam")).toBe(false);
+    await advance(2_000);
+    expect(controller.frames.get("cam")).toEqual(jpegBytes(0x0b));
+    expect(kit.sentTo("POST", sessionPath("cam", "o2"))).toHaveLength(1);
+  });
+
+  it("never runs without the camera feature", async () => {
+    await kit.select("o1", { features: { open_buttons: { mode: "basic", available: true } } });
+    await start();
+    expect(controller.gates).toHaveLength(3);
+    expect(sessions()).toBe(0);
+  });
+});
+
+describe("open commands", () => {
+  const gate = () => controller.gates[0]!;
+
+  it.each([
+    ["opened", { gate_id: "cam", request_id: "r1", result: "opened" }, GatesTexts.opened, false],
+    ["a duplicate", { gate_id: "cam", request_id: "r1", result: "duplicate" }, GatesTexts.duplicate, false],
+    [
+      "another gate's confirmation",
+      { gate_id: "wicket", request_id: "r1", result: "opened" },
+      GatesTexts.unconfirmed,
+      true,
+    ],
+    ["a reply without request id", { gate_id: "cam", result: "opened" }, GatesTexts.unconfirmed, true],
+  ])("%s ends in its message", async (_name, data, message, unconfirmed) => {
+    kit.on("POST", openPath("cam"), ok(data));
+    await start();
+    await controller.onOpenGate(gate());
+    expect(controller.openMessages.get("cam")).toBe(message);
+    expect(controller.unconfirmedGates.has("cam")).toBe(unconfirmed);
+    expect(controller.isOpening("cam")).toBe(false);
+  });
+
+  it.each([
+    [
+      "the backend's message",
+      failure(409, "Эти ворота нельзя открыть из приложения."),
+      "Эти ворота нельзя открыть из приложения.",
+    ],
+    ["the generic text for an empty message", failure(500, " "), GatesTexts.unconfirmed],
+    [
+      "the generic text for a broken reply",
+      json(200, { status: "ok", data: "opened" }),
+      GatesTexts.unconfirmed,
+    ],
+  ])("a failed command shows %s as a warning", async (_name, reply, message) => {
+    kit.on("POST", openPath("cam"), reply);
+    await start();
+    await controller.onOpenGate(gate());
+    expect(controller.openMessages.get("cam")).toBe(message);
+    expect(controller.unconfirmedGates.has("cam")).toBe(true);
+  });
+
+  it("sends one command for two quick presses, then allows the next", async () => {
+    const held = holdable(() => ok({ gate_id: "cam", request_id: "r1", result: "opened" }));
+    kit.on("POST", openPath("cam"), held.handler);
+    await start();
+    const first = controller.onOpenGate(gate());
+    const second = controller.onOpenGate(gate());
+    expect(controller.isOpening("cam")).toBe(true);
+    held.release();
+    await Promise.all([first, second]);
+    expect(kit.sentTo("POST", openPath("cam"))).toHaveLength(1);
+    expect(controller.isOpening("cam")).toBe(false);
+    kit.on("POST", openPath("cam"), ok({ gate_id: "cam", request_id: "r2", result: "duplicate" }));
+    await controller.onOpenGate(gate());
+    expect(kit.sentTo("POST", openPath("cam"))).toHaveLength(2);
+    expect(controller.openMessages.get("cam")).toBe(GatesTexts.duplicate);
+  });
+
+  it("a reload while the command is in flight drops its result and the in-flight mark", async () => {
+    const held = holdable(() => ok({ gate_id: "cam", request_id: "r1", result: "opened" }));
+    kit.on("POST", openPath("cam"), held.handler);
+    await start();
+    const pending = controller.onOpenGate(gate());
+    await controller.loadGates();
+    expect(controller.isOpening("cam")).toBe(false);
+    held.release();
+    await pending;
+    expect(controller.openMessages.size).toBe(0);
+  });
+
+  it.each([
+    ["the gate cannot be opened", () => undefined, (c: ObjectGatesController) => c.gates[2]!],
+    ["the record is from an older list", () => undefined, (c: ObjectGatesController) => ({ ...c.gates[0]! })],
+    ["another tab is shown", () => kit.nav.setActiveItem(0), (c: ObjectGatesController) => c.gates[0]!],
+  ])("sends nothing when %s", async (_name, arrange, pick) => {
+    kit.on("POST", openPath("cam"), ok({ gate_id: "cam", request_id: "r1", result: "opened" }));
+    await start();
+    arrange();
+    await controller.onOpenGate(pick(controller));
+    expect(kit.sent.filter((request) => request.url.pathname.endsWith("/open"))).toHaveLength(0);
+    expect(controller.openMessages.size).toBe(0);
+  });
+
+  it("sends nothing without a usable open feature", async () => {
+    await kit.select("o1", { features: { camera_stream: { mode: "basic", available: true } } });
+    await start();
+    await controller.onOpenGate(gate());
+    expect(kit.sentTo("POST", openPath("cam"))).toHaveLength(0);
+  });
+});
+
+describe("closing", () => {
+  it("cuts its own downloads and touches no state afterwards", async () => {
+    const held = holdable(() => ok({ gates: GATES }));
+    kit.on("GET", gatesPath(), held.handler);
+    await start();
+    services.delete(ObjectGatesController);
+    held.release();
+    await advance(60_000);
+    expect(controller.gates).toHaveLength(0);
+    expect(controller.isLoading).toBe(true);
+    expect(sessions()).toBe(0);
+  });
+
+  it("stops the loops and aborts a running download of its own repository", async () => {
+    let signal: AbortSignal | null = null;
+    kit.on("GET", FRAME_PATH, (request) => {
+      signal = request.signal;
+      return new Promise<Response>(() => undefined);
+    });
+    await start();
+    services.delete(ObjectGatesController);
+    expect(signal).not.toBeNull();
+    expect((signal as AbortSignal | null)?.aborted).toBe(true);
+    await advance(60_000);
+    expect(frames()).toBe(1);
+  });
+
+  it("leaves a registered repository open", async () => {
+    const shared = services.put(GatesRepository, new GatesRepository());
+    const close = vi.spyOn(shared, "close");
+    await start();
+    services.delete(ObjectGatesController);
+    expect(close).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,360 @@
+/**
+ * What the gates tab shows for the selected object: the gate list, open commands with their result
+ * texts, and one live camera picture per camera gate, refreshed one JPEG frame at a time while (and
+ * only while) the tab is on screen and the app is in the foreground. Every asynchronous result is tied
+ * to the load and the selection it was started under and dropped when either changed.
+ */
+import {
+  action,
+  type IReactionDisposer,
+  makeObservable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+} from "mobx";
+import { V4ApiException } from "../api/v4-api-exception";
+import { BottomNavController } from "../app/bottom-nav-controller";
+import { services } from "../app/service-registry";
+import { ObjectContextService } from "../objects/object-context-service";
+import { ObjectScope } from "../objects/object-scope";
+import { SettingsService } from "../objects/settings-service";
+import { type LifecycleState, Platform } from "../platform";
+import {
+  type GateModel,
+  type GateOpenResult,
+  type GateStreamSession,
+  GateStreamUnauthorizedException,
+} from "./gate-models";
+import { GatesRepository } from "./gates-repository";
+
+/** The index of the gates tab in the bottom navigation. */
+export const GATES_TAB_INDEX = 1;
+export const MIN_FRAME_PERIOD_SECONDS = 1;
+export const MAX_FRAME_PERIOD_SECONDS = 60;
+
+export const GatesTexts = {
+  noObject: "Сначала выберите объект.",
+  loadFailed: "Не удалось загрузить ворота. Повторите попытку.",
+  opened: "Команда открытия выполнена.",
+  duplicate: "Повторная команда не отправлена.",
+  unconfirmed: "Результат команды не подтверждён. Проверьте состояние ворот перед повтором.",
+  cameraBlocked: "Просмотр камеры недоступен. Обновите список ворот.",
+  cameraRetrying: "Кадр не обновляется. Повторяем подключение…",
+} as const;
+
+/** The backend's own message, unless it gave none: a failure never ends as an empty text. */
+function v4MessageOr(error: unknown, fallback: string): string {
+  if (error instanceof V4ApiException && error.error.message.trim() !== "") return error.error.message;
+  return fallback;
+}
+
+/** The stream itself was refused, so trying again on the same terms cannot help. */
+function isStreamRefusal(error: unknown): boolean {
+  if (error instanceof GateStreamUnauthorizedException) return true;
+  return error instanceof V4ApiException && [401, 403, 404].includes(error.statusCode);
+}
+
+export class ObjectGatesController {
+  /** Gates of the loaded object, in server order. */
+  gates: GateModel[] = [];
+  /** A gate list request is running. */
+  isLoading = false;
+  /** Why loading the list failed ("" = no error). */
+  errorMessage = "";
+  /** The newest camera frame per gate id; only the latest bytes are held. */
+  readonly frames = new Map<string, Uint8Array>();
+  /** Camera problem text per gate id. */
+  readonly frameErrors = new Map<string, string>();
+  /** Gates with an open command in flight. */
+  readonly opening = new Map<string, boolean>();
+  /** Result text of the last open command per gate id. */
+  readonly openMessages = new Map<string, string>();
+  /** Gates whose last open command failed or was not confirmed; their message is a warning. */
+  readonly unconfirmedGates = new Set<string>();
+
+  private readonly _repository: GatesRepository;
+  private readonly _ownsRepository: boolean;
+  private _scope: ObjectScope | null = null;
+  private _loadSeq = 0;
+  private _pollSeq = 0;
+  private readonly _timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly _sessions = new Map<string, GateStreamSession>();
+  private readonly _pollsInFlight = new Set<string>();
+  private readonly _streamBlocked = new Set<string>();
+  private _closed = false;
+  private _routeVisible = false;
+  private _lifecycleState: LifecycleState = "resumed";
+  private readonly _workers: IReactionDisposer[] = [];
+  private _unsubscribeLifecycle: (() => void) | null = null;
+
+  constructor() {
+    const registered = services.tryFind(GatesRepository);
+    this._repository = registered ?? new GatesRepository();
+    this._ownsRepository = registered === null;
+    // Collections are shallow: gate records keep their identity, which the frame loops test.
+    makeObservable(this, {
+      gates: observableShallow,
+      isLoading: observableRef,
+      errorMessage: observableRef,
+      frames: observableShallow,
+      frameErrors: observableShallow,
+      opening: observableShallow,
+      openMessages: observableShallow,
+      unconfirmedGates: observableShallow,
+      stopFramePolling: action,
+    });
+  }
+
+  onInit(): void {
+    const platform = services.tryFind(Platform);
+    this._lifecycleState = platform?.lifecycle.state ?? "resumed";
+    this._unsubscribeLifecycle =
+      platform?.lifecycle.subscribe((state) => this.onLifecycleChanged(state)) ?? null;
+    this._workers.push(
+      reaction(
+        () => services.tryFind(BottomNavController)?.activeItem,
+        () => this._syncPolling(),
+      ),
+      reaction(
+        () => services.tryFind(ObjectContextService)?.selectedObject,
+        () => void this.loadGates(),
+      ),
+      // Every settings apply ends the camera loops at once and reloads the list right after.
+      reaction(
+        () => [[...SettingsService.features.entries()], SettingsService.active],
+        () => {
+          this.stopFramePolling();
+          queueMicrotask(() => {
+            if (!this._closed) void this.loadGates();
+          });
+        },
+      ),
+    );
+    void this.loadGates();
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._loadSeq++;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = null;
+    for (const dispose of this._workers.splice(0)) dispose();
+    this.stopFramePolling();
+    if (this._ownsRepository) this._repository.close();
+  }
+
+  /** Reloads the gate list of the selected object; also the screen's refresh and retry. Never throws. */
+  async loadGates(): Promise<void> {
+    if (this._closed) return;
+    const seq = ++this._loadSeq;
+    const scope = ObjectScope.capture();
+    runInAction(() => {
+      this.stopFramePolling();
+      this.gates = [];
+      this._scope = null;
+      this.opening.clear();
+      this.openMessages.clear();
+      this.unconfirmedGates.clear();
+      this.isLoading = false;
+      this.errorMessage = "";
+      if (!scope) this.errorMessage = GatesTexts.noObject;
+    });
+    // Without an active account or a usable gates feature the screen explains the state itself.
+    if (!scope || !SettingsService.active || !SettingsService.canUseGatesFeature) return;
+    runInAction(() => (this.isLoading = true));
+    try {
+      const gates = await this._repository.fetchGates(scope.objectId);
+      if (this._current(seq, scope)) {
+        runInAction(() => {
+          this._scope = scope;
+          this.gates = gates;
+        });
+        this._syncPolling();
+      }
+    } catch (error) {
+      if (this._current(seq, scope)) {
+        runInAction(() => (this.errorMessage = v4MessageOr(error, GatesTexts.loadFailed)));
+      }
+    } finally {
+      if (!this._closed && this._loadSeq === seq) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Sends the open command once; never repeated automatically. Never throws. */
+  async onOpenGate(gate: GateModel): Promise<void> {
+    const scope = this._scope;
+    const seq = this._loadSeq;
+    const allowed =
+      this._current(seq, scope) &&
+      this._screenActive &&
+      this.gates.includes(gate) &&
+      gate.canOpen &&
+      SettingsService.active &&
+      SettingsService.canUseFeature("open_buttons") &&
+      this.opening.get(gate.id) !== true;
+    if (!allowed || !scope) return;
+    const id = gate.id;
+    runInAction(() => {
+      this.opening.set(id, true);
+      this.openMessages.delete(id);
+      this.unconfirmedGates.delete(id);
+    });
+    let outcome: { result: GateOpenResult } | { failure: unknown };
+    try {
+      outcome = { result: await this._repository.openGate(id, scope.objectId) };
+    } catch (error) {
+      outcome = { failure: error };
+    }
+    if (!this._current(seq, scope)) return;
+    runInAction(() => {
+      if (this._screenActive) {
+        if ("result" in outcome) {
+          this.openMessages.set(id, outcome.result.isDuplicate ? GatesTexts.duplicate : GatesTexts.opened);
+        } else {
+          this.unconfirmedGates.add(id);
+          this.openMessages.set(id, v4MessageOr(outcome.failure, GatesTexts.unconfirmed));
+        }
+      }
+      this.opening.delete(id);
+    });
+  }
+
+  isOpening(gateId: string): boolean {
+    return this.opening.get(gateId) === true;
+  }
+
+  /** Ends every frame loop and forgets frames and sessions; running downloads are dropped when they end. */
+  stopFramePolling(): void {
+    this._pollSeq++;
+    for (const timer of this._timers.values()) clearTimeout(timer);
+    this._timers.clear();
+    this._sessions.clear();
+    this._streamBlocked.clear();
+    this.frames.clear();
+    this.frameErrors.clear();
+  }
+
+  setRouteVisible(visible: boolean): void {
+    if (this._routeVisible === visible) return;
+    this._routeVisible = visible;
+    this._syncPolling();
+  }
+
+  onLifecycleChanged(state: LifecycleState): void {
+    this._lifecycleState = state;
+    this._syncPolling();
+  }
+
+  private get _screenActive(): boolean {
+    const nav = services.tryFind(BottomNavController);
+    return (
+      !this._closed &&
+      this._routeVisible &&
+      this._lifecycleState === "resumed" &&
+      nav !== null &&
+      nav.activeItem === GATES_TAB_INDEX
+    );
+  }
+
+  private _current(seq: number, scope: ObjectScope | null): boolean {
+    return !this._closed && seq === this._loadSeq && scope?.isCurrent === true;
+  }
+
+  private _camerasUsable(): boolean {
+    return SettingsService.active && SettingsService.canUseFeature("camera_stream");
+  }
+
+  private _canPoll(gate: GateModel, scope: ObjectScope, seq: number): boolean {
+    return (
+      this._screenActive &&
+      seq === this._pollSeq &&
+      scope.isCurrent &&
+      !this._streamBlocked.has(gate.id) &&
+      this._camerasUsable() &&
+      this.gates.includes(gate)
+    );
+  }
+
+  /** Starts every frame loop from scratch, at once, when the cameras may run at all. */
+  private _syncPolling(): void {
+    if (this._closed) return;
+    this.stopFramePolling();
+    const scope = this._scope;
+    if (!this._screenActive || !scope?.isCurrent || !this._camerasUsable()) return;
+    const seq = this._pollSeq;
+    for (const gate of this.gates) if (gate.canStream) void this._poll(gate, scope, seq);
+  }
+
+  /** One step of a gate's frame loop; it schedules the next one itself and never throws. */
+  private async _poll(gate: GateModel, scope: ObjectScope, seq: number): Promise<void> {
+    if (!this._canPoll(gate, scope, seq)) return;
+    const id = gate.id;
+    if (this._pollsInFlight.has(id)) {
+      this._schedule(gate, scope, seq);
+      return;
+    }
+    this._pollsInFlight.add(id);
+    const polling = () => this._canPoll(gate, scope, seq);
+    try {
+      let session = this._sessions.get(id);
+      if (!session || session.shouldRefreshSoon) {
+        session = await this._repository.createStreamSession(id, scope.objectId);
+        if (!polling()) return;
+        this._sessions.set(id, session);
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await this._repository.fetchFrame(session);
+      } catch (error) {
+        if (!(error instanceof GateStreamUnauthorizedException) || !polling()) throw error;
+        // A refused frame gets one fresh session at once; a second refusal blocks the camera.
+        this._sessions.delete(id);
+        runInAction(() => this.frames.delete(id));
+        const fresh = await this._repository.createStreamSession(id, scope.objectId);
+        if (!polling()) return;
+        this._sessions.set(id, fresh);
+        bytes = await this._repository.fetchFrame(fresh);
+      }
+      if (!polling()) return;
+      runInAction(() => {
+        this.frames.set(id, bytes);
+        this.frameErrors.delete(id);
+      });
+    } catch (error) {
+      if (polling()) this._applyFrameFailure(id, error);
+    } finally {
+      if (!this._closed) {
+        this._pollsInFlight.delete(id);
+        this._schedule(gate, scope, seq);
+      }
+    }
+  }
+
+  private _applyFrameFailure(id: string, error: unknown): void {
+    runInAction(() => {
+      if (isStreamRefusal(error)) {
+        this._sessions.delete(id);
+        this.frames.delete(id);
+        this._streamBlocked.add(id);
+        this.frameErrors.set(id, GatesTexts.cameraBlocked);
+      } else {
+        this.frameErrors.set(id, GatesTexts.cameraRetrying);
+      }
+    });
+  }
+
+  /** The next step after the gate's period (its session's, else its own), kept within 1 to 60 seconds. */
+  private _schedule(gate: GateModel, scope: ObjectScope, seq: number): void {
+    if (!this._canPoll(gate, scope, seq)) return;
+    const seconds = this._sessions.get(gate.id)?.snapshotIntervalSeconds ?? gate.snapshotIntervalSeconds;
+    const period = Math.min(MAX_FRAME_PERIOD_SECONDS, Math.max(MIN_FRAME_PERIOD_SECONDS, seconds));
+    const previous = this._timers.get(gate.id);
+    if (previous !== undefined) clearTimeout(previous);
+    const timer = setTimeout(() => {
+      if (this._timers.get(gate.id) === timer) this._timers.delete(gate.id);
+      void this._poll(gate, scope, seq);
+    }, period * 1000);
+    this._timers.set(gate.id, timer);
+  }
+}
