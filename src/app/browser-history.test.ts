@@ -4,6 +4,8 @@ import { Navigator } from "./navigator";
 
 /** A session history like the browser's: `go` moves asynchronously and then fires popstate. */
 class FakeHistory extends EventTarget implements HistoryLike {
+  /** Moves scheduled by `go` that have not happened yet, over every instance. */
+  static pending = 0;
   entries: { state: unknown; url: string }[] = [{ state: null, url: "/objects?reloaded" }];
   index = 0;
   leftTheApp = false;
@@ -22,7 +24,9 @@ class FakeHistory extends EventTarget implements HistoryLike {
     this.entries[this.index] = { state, url };
   }
   go(delta: number): void {
+    FakeHistory.pending++;
     setTimeout(() => {
+      FakeHistory.pending--;
       const target = this.index + delta;
       if (target < 0) {
         this.leftTheApp = true;
@@ -34,7 +38,14 @@ class FakeHistory extends EventTarget implements HistoryLike {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Waits until every history move has happened, including moves the sync schedules while it handles
+ * one: a fixed pause would lose that race on a busy machine.
+ */
+async function settle(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (FakeHistory.pending > 0);
+}
 
 function setUp() {
   const navigator = new Navigator("/auth");

@@ -45,6 +45,13 @@ export class FetchHttpClient implements HttpClient {
           }, request.timeoutMs);
     const onOuterAbort = () => controller.abort();
     request.signal?.addEventListener("abort", onOuterAbort, { once: true });
+    // The time-out and a cancellation end the wait even when the fetch function does not honour the
+    // signal (in Node a request's signal follows its source only weakly, and a test server may ignore it).
+    const aborted = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener("abort", () => reject(new Error("aborted")), { once: true });
+    });
+    aborted.catch(() => undefined);
+    const untilAborted = <T>(work: Promise<T>): Promise<T> => Promise.race([work, aborted]);
     const fail = (error: unknown): never => {
       if (timedOut) throw new HttpTimeoutError(request.url, request.timeoutMs ?? 0);
       if (request.signal?.aborted) throw new HttpAbortedError();
@@ -61,14 +68,16 @@ export class FetchHttpClient implements HttpClient {
     };
     let response: Response;
     try {
-      response = await this._fetch(
-        new Request(request.url, {
-          method: request.method,
-          headers: request.headers,
-          body: request.method === "GET" || request.method === "HEAD" ? undefined : request.body,
-          redirect: request.redirect ?? "follow",
-          signal: controller.signal,
-        }),
+      response = await untilAborted(
+        this._fetch(
+          new Request(request.url, {
+            method: request.method,
+            headers: request.headers,
+            body: request.method === "GET" || request.method === "HEAD" ? undefined : request.body,
+            redirect: request.redirect ?? "follow",
+            signal: controller.signal,
+          }),
+        ),
       );
     } catch (error) {
       cleanUp();
@@ -81,7 +90,7 @@ export class FetchHttpClient implements HttpClient {
     // The time-out covers the body too; it ends once the body has been read.
     const readBytes = async (): Promise<Uint8Array> => {
       try {
-        return new Uint8Array(await response.arrayBuffer());
+        return new Uint8Array(await untilAborted(response.arrayBuffer()));
       } catch (error) {
         return fail(error);
       } finally {
@@ -99,7 +108,7 @@ export class FetchHttpClient implements HttpClient {
           try {
             if (!reader) return;
             while (true) {
-              const { done, value } = await reader.read();
+              const { done, value } = await untilAborted(reader.read());
               if (done) return;
               yield value;
             }
