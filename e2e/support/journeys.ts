@@ -1,0 +1,50 @@
+import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
+
+/** Every code of the demo accounts. */
+export const DEMO_CODE = "1234";
+
+/** The section of the route page `name` ("/", "/objects", "/edit_pass", …). */
+export const routePage = (page: Page, name: string): Locator =>
+  page.locator(`section.route-page[data-route="${name}"]`);
+
+/** Sends one demo control request and expects it to succeed. */
+export async function demoControl(
+  request: APIRequestContext,
+  path: string,
+  data?: unknown,
+): Promise<unknown> {
+  const reply = await request.post(path, data === undefined ? undefined : { data });
+  expect(reply.ok(), `POST ${path}`).toBe(true);
+  return reply.json();
+}
+
+/**
+ * Signs in on the sign-in screen as a user would, by the Telegram code: the demo's control stands in for
+ * sharing the contact with the bot. Ends where the app lands after sign-in ("/" or "/objects").
+ */
+export async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<void> {
+  await page.goto("/");
+  const auth = routePage(page, "/auth");
+  await auth.getByLabel("Номер телефона").fill(phone.replace(/^\+7/, ""));
+  await auth.getByRole("button", { name: "Далее >>" }).click();
+  await auth.getByRole("button", { name: "Через Telegram" }).click();
+  await expect(auth.getByRole("heading", { name: "Код из Telegram" })).toBeVisible();
+  await demoControl(request, "/__demo/auth/share-contact", { phone });
+  await auth.getByRole("button", { name: "Проверить статус" }).click();
+  await auth.getByTestId("code-input").pressSequentially(DEMO_CODE);
+  await expect(auth).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Signs in and opens the object named `objectName` from the picker when the account has several. */
+export async function signInToObject(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+  objectName?: string,
+): Promise<void> {
+  await signIn(page, request, phone);
+  if (objectName !== undefined && (await routePage(page, "/objects").count()) > 0) {
+    await routePage(page, "/objects").getByRole("button", { name: objectName }).click();
+  }
+  await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
+}
