@@ -48,3 +48,10 @@ export async function signInToObject(
   }
   await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
 }
+
+/** Shows the home shell's tab labelled `label` ("Инфо", "Ворота", "Пропуска", …) and waits until it is active. */
+export async function openHomeTab(page: Page, label: string): Promise<void> {
+  const tab = routePage(page, "/").getByTestId("shell-tab").filter({ hasText: label });
+  await tab.click();
+  await expect(tab).toHaveAttribute("aria-current", "page");
+}

@@ -195,7 +195,7 @@ function seedObjectList(): DemoObject[] {
       settings: settings({ paid_before: "", subscription: { object_active: false, user_active: false } }),
     }),
     object(OBJECT_IDS.infoLink, 114, "ЖК «Ссылка»", "Москва, ул. Сетевая, 10", {
-      settings: settings({ info: "", link: "https://example.org/" }),
+      settings: settings({ info: "", link: "info/about" }),
     }),
   ];
 }

@@ -16,5 +16,15 @@ export const appRoutes: Readonly<Record<string, LazyExoticComponent<RoutePage>>>
   "/objects": lazy(() =>
     import("../objects/object-picker-page").then((module) => ({ default: module.ObjectPickerPage })),
   ),
+  "/news": lazy(() =>
+    import("../news/screen/news-page").then((module) => ({ default: module.NewsRoutePage })),
+  ),
+  "/info": lazy(() => import("../shell/cabinet/info-page").then((module) => ({ default: module.InfoPage }))),
+  "/not_paid": lazy(() =>
+    import("../payments/screen/not-paid-page").then((module) => ({ default: module.NotPaidPage })),
+  ),
+  "/edit_pass": lazy(() =>
+    import("../passes/screen/edit-pass-page").then((module) => ({ default: module.EditPassPage })),
+  ),
   "/error": lazy(() => import("../ui/error-page").then((module) => ({ default: module.ErrorPage }))),
 };

@@ -12,6 +12,7 @@ import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-o
 import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
 import { Platform } from "../platform";
+import { startPush } from "../push";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "./auth-data-box";
 import { BottomNavController } from "./bottom-nav-controller";
 import { Navigator } from "./navigator";
@@ -74,6 +75,7 @@ export async function composeServices(platform: Platform): Promise<void> {
   );
   services.put(NewsRepository, new NewsRepositoryImpl());
   // The offline preview of the debug tools would seed here; this build has none.
-  // PushService over FirebasePushTransport joins here: permanent, its start() called without waiting.
+  // PushService over its transport, permanent; its start() runs without being waited for.
+  void startPush(platform);
   services.put(BottomNavController, new BottomNavController());
 }

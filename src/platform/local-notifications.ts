@@ -6,10 +6,25 @@ export interface LocalNotification {
   body: string;
   /** Handed back when the user taps the notification. */
   payload?: string;
+  /** The channel it is shown on, where the platform has channels. */
+  channelId?: string;
+}
+
+/** A notification channel; fields left out take the platform's defaults. */
+export interface LocalNotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  /** The platform's importance level (4 is high). */
+  importance?: number;
+  showBadge?: boolean;
+  playSound?: boolean;
+  enableVibration?: boolean;
+  enableLights?: boolean;
 }
 
 export interface LocalNotifications {
-  createChannel(channel: { id: string; name: string; description?: string }): Promise<void>;
+  createChannel(channel: LocalNotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   cancelAll(): Promise<void>;
   /** The payload of the notification whose tap launched the app, if any. */

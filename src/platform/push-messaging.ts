@@ -17,4 +17,9 @@ export interface PushMessaging {
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
   onNotificationOpened(listener: (message: PushMessage) => void): () => void;
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Whether the platform presents notifications itself while the app is in the foreground; absent
+   * where it never does.
+   */
+  setForegroundPresentation?(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
 }

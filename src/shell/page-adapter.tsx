@@ -1,27 +1,102 @@
+import { untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import type { CSSProperties } from "react";
-import type { RouteEntry } from "../app/navigator";
+import { type CSSProperties, Suspense, useEffect, useMemo, useState } from "react";
+import { BottomNavController } from "../app/bottom-nav-controller";
+import { GuardBoundary } from "../app/error-boundary";
+import { Navigator, type RouteEntry } from "../app/navigator";
 import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
-import { AppImages } from "../ui";
+import { AppLoader } from "../ui/app-loader";
+import { AppImages } from "../ui/images";
+import { BottomNav, type ShellPageView } from "./bottom-nav";
+import { runShellGuard } from "./shell-guard";
+import { ShellHeader } from "./shell-header";
+import { _buildShellConfig } from "./shell-nav-config";
 import "./page-adapter.css";
 
+/** Runs `task` once the frame being built now has been shown; the returned function cancels it. */
+function afterFrame(task: () => void): () => void {
+  const id = requestAnimationFrame(task);
+  return () => cancelAnimationFrame(id);
+}
+
+const _openNews = () => void services.find(Navigator).push("/news");
+const _openObjects = () => void services.find(Navigator).push("/objects");
+
 /**
- * Route "/": the frame of the home screen with the selected object's name. The object's sections arrive
- * with the home shell; until then the frame shows only what is real.
+ * Route "/": the home shell. Its tabs follow the selected object's features as they are when the shell
+ * is built. A tab's page is loaded when the tab is first shown and then stays mounted, hidden while
+ * another tab is shown, so that its state survives switching back and forth.
  */
-export const PageAdapter = observer(function PageAdapter(_props: { entry: RouteEntry }) {
-  const context = services.find(ObjectContextService);
-  const name = context.selectedObject?.name ?? "";
+export const PageAdapter = observer(function PageAdapter({ entry }: { entry: RouteEntry }) {
+  const controller = services.find(BottomNavController);
+  // Built once per visit and not observed: a change of features shows at the next visit of "/".
+  const [config] = useState(() => untracked(_buildShellConfig));
+  const [page, setPage] = useState(config.initialIndex);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([config.initialIndex]));
+  const [builtWithoutObject] = useState(() =>
+    untracked(() => !services.tryFind(ObjectContextService)?.selectedObject),
+  );
+
+  // The highlighted tab may still be the one of the shell's previous visit.
+  useEffect(
+    () =>
+      afterFrame(() => {
+        if (controller.activeItem !== config.initialIndex) controller.setActiveItem(config.initialIndex);
+      }),
+    [controller, config],
+  );
+
+  useEffect(
+    () => (builtWithoutObject ? afterFrame(() => runShellGuard(entry.id)) : undefined),
+    [builtWithoutObject, entry.id],
+  );
+
+  const pageView = useMemo<ShellPageView>(
+    () => ({
+      jumpToPage(index) {
+        setPage(index);
+        setVisited((before) => (before.has(index) ? before : new Set([...before, index])));
+      },
+    }),
+    [],
+  );
+
+  // Without a selected object the guard is on its way out; no tab page starts its work meanwhile.
+  const hasObject = Boolean(services.tryFind(ObjectContextService)?.selectedObject);
   const style = { "--home-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
   return (
-    <div className="home-frame" style={style}>
-      <header className="home-frame__header">
-        <h1 className="home-frame__title" data-testid="home-object-name">
-          {name}
-        </h1>
-      </header>
-      <main className="home-frame__content" />
+    <div className="page-adapter" style={style}>
+      <ShellHeader
+        showNewsButton={config.showNewsButton}
+        onOpenNews={_openNews}
+        onOpenObjects={_openObjects}
+      />
+      <div className="page-adapter__pages">
+        {hasObject
+          ? config.pages.map((TabPage, index) => {
+              if (!visited.has(index)) return null;
+              const shown = index === page;
+              return (
+                <div
+                  key={config.kinds[index]}
+                  className="page-adapter__page"
+                  data-testid="shell-tab-page"
+                  data-page={config.kinds[index]}
+                  aria-hidden={!shown}
+                  inert={!shown}
+                >
+                  <GuardBoundary>
+                    <Suspense fallback={<AppLoader />}>
+                      <TabPage routeEntry={entry} />
+                    </Suspense>
+                  </GuardBoundary>
+                </div>
+              );
+            })
+          : null}
+      </div>
+      <BottomNav pageView={pageView} items={config.items} showCenterButton={config.showCenterButton} />
     </div>
   );
 });

@@ -12,22 +12,26 @@ import { WebCryptoSecureStorage } from "./web-crypto-secure-storage";
 
 export interface BrowserPlatformOptions {
   yandexLogin?: YandexLogin | null;
+  pushMessaging?: PushMessaging | null;
+  localNotifications?: LocalNotifications | null;
 }
 
-/** The ports of the app in a browser. Push messaging and local notifications have no browser adapter yet. */
+/** The ports of the app in a browser; the optional ones are given by the build that has them. */
 export class BrowserPlatform extends Platform {
   readonly boxStore = new IdbBoxStore();
   readonly secureStorage = new WebCryptoSecureStorage();
   readonly lifecycle = new BrowserLifecycle();
   readonly urlOpener = new BrowserUrlOpener();
   readonly random = new CryptoRandom();
-  readonly pushMessaging: PushMessaging | null = null;
-  readonly localNotifications: LocalNotifications | null = null;
+  readonly pushMessaging: PushMessaging | null;
+  readonly localNotifications: LocalNotifications | null;
   readonly yandexLogin: YandexLogin | null;
 
   constructor(options: BrowserPlatformOptions = {}) {
     super();
     this.yandexLogin = options.yandexLogin ?? null;
+    this.pushMessaging = options.pushMessaging ?? null;
+    this.localNotifications = options.localNotifications ?? null;
   }
 
   createHttpClient(): HttpClient {

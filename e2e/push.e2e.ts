@@ -1,0 +1,95 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { demoControl, routePage, signIn } from "./support/journeys";
+
+// Needs the demo build's push (VITE_PUSH_DEMO=1, as `npm run build` sets it through .env.demo): the
+// app then listens to the demo backend's push stream and shows notifications in the page.
+// The demo account with one object (ЖК «Садовый»): sign-in lands on its home screen.
+const PHONE = "+79000000001";
+const NOTIFICATION_TEXT = "Новое уведомление. Откройте приложение, чтобы посмотреть.";
+
+type SendReply = { data: { sent: number } };
+
+/**
+ * Waits until the app listens for this account's messages: the stream opens once the device has been
+ * registered. The probe is a data-only passes message, which shows nothing.
+ */
+async function waitUntilListening(request: APIRequestContext): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const reply = (await demoControl(request, "/__demo/push/send", {
+          phone: PHONE,
+          kind: "passes",
+          visible: false,
+        })) as SendReply;
+        return reply.data.sent;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
+const notification = (page: Page) => page.getByTestId("local-notification");
+
+test.beforeEach(async ({ page, request }) => {
+  await signIn(page, request, PHONE);
+  await expect(routePage(page, "/")).toBeVisible();
+  await waitUntilListening(request);
+});
+
+test("a news message shows its notification in the page, and tapping it opens the news item", async ({
+  page,
+  request,
+}) => {
+  await demoControl(request, "/__demo/push/send", {
+    phone: PHONE,
+    kind: "news",
+    title: "Отключение воды",
+    body: "Завтра с 10:00 до 14:00.",
+  });
+  const card = notification(page);
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText("Зорел");
+  await expect(card).toContainText(NOTIFICATION_TEXT);
+  // The message's own texts stay out of the notification.
+  await expect(card).not.toContainText("Отключение воды");
+  await page.screenshot({ path: "/tmp/push-notification.png", animations: "disabled" });
+
+  await card.getByRole("button", { name: /Зорел/ }).click();
+  await expect(card).toHaveCount(0);
+  const item = page.getByTestId("news-item");
+  await expect(item).toBeVisible({ timeout: 10_000 });
+  await expect(item).toContainText("Отключение воды");
+  await expect(routePage(page, "/")).toHaveCount(1);
+  await page.screenshot({ path: "/tmp/push-news-item.png" });
+});
+
+test("a data-only message shows nothing; a news item that does not exist leads to the notification page", async ({
+  page,
+  request,
+}) => {
+  await demoControl(request, "/__demo/push/send", { phone: PHONE, kind: "passes", visible: false });
+  await demoControl(request, "/__demo/push/send", { phone: PHONE, kind: "news", news_id: "n-missing" });
+  const card = notification(page);
+  await expect(card).toHaveCount(1);
+  await card.getByRole("button", { name: /Зорел/ }).click();
+
+  const errorPage = page.getByTestId("push-error");
+  await expect(errorPage).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("heading", { name: "Уведомление" })).toBeVisible();
+  await expect(errorPage).toContainText("Уведомление недоступно: проверьте доступ к объекту.");
+  await page.screenshot({ path: "/tmp/push-error.png" });
+  await errorPage.getByRole("button", { name: "Повторить" }).click();
+  // Tried again, the item is still missing: the page comes back with the same text.
+  await expect(page.getByTestId("push-error")).toHaveCount(1);
+  await expect(page.getByTestId("push-error")).toContainText("Уведомление недоступно");
+});
+
+test("closing the notification leaves the app where it was", async ({ page, request }) => {
+  await demoControl(request, "/__demo/push/send", { phone: PHONE, kind: "passes" });
+  const card = notification(page);
+  await expect(card).toHaveCount(1);
+  await card.getByRole("button", { name: "Закрыть уведомление" }).click();
+  await expect(card).toHaveCount(0);
+  await expect(routePage(page, "/")).toBeVisible();
+});

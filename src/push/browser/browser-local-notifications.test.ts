@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { BrowserLocalNotifications, type SystemNotifications } from "./browser-local-notifications";
+
+let shownSystem: Array<{ title: string; tag: string; click: () => void; closed: boolean }>;
+let permission: string;
+let taps: Array<string | null>;
+
+function fakeSystem(): SystemNotifications {
+  return {
+    get permission() {
+      return permission;
+    },
+    show(title, options, onClick) {
+      const entry = { title, tag: options.tag, click: onClick, closed: false };
+      shownSystem.push(entry);
+      return {
+        close: () => {
+          entry.closed = true;
+        },
+      };
+    },
+  };
+}
+
+function setVisibility(state: "visible" | "hidden"): void {
+  Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+}
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('[data-testid="local-notification"]')];
+
+let notifications: BrowserLocalNotifications;
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+  shownSystem = [];
+  permission = "granted";
+  taps = [];
+  setVisibility("visible");
+  notifications = new BrowserLocalNotifications(document, fakeSystem());
+  notifications.onTap((payload) => taps.push(payload));
+});
+
+describe("BrowserLocalNotifications", () => {
+  it("on screen: a card with the texts as text; the same id replaces it; a tap hands back the payload", async () => {
+    await notifications.show({ id: 1, title: "Зорел", body: "<b>Новое</b>", payload: "p-1" });
+    await notifications.show({ id: 1, title: "Зорел", body: "Снова", payload: "p-1b" });
+    await notifications.show({ id: 2, title: "Зорел", body: "Другое", payload: "p-2" });
+    expect(cards().map((card) => card.textContent)).toEqual(["ЗорелДругое×", "ЗорелСнова×"]);
+    expect(document.querySelector("b")).toBeNull();
+    cards()[1]!.querySelector<HTMLButtonElement>(".local-notification__open")!.click();
+    expect(taps).toEqual(["p-1b"]);
+    expect(cards()).toHaveLength(1);
+    cards()[0]!.querySelector<HTMLButtonElement>(".local-notification__close")!.click();
+    expect(cards()).toHaveLength(0);
+    expect(taps).toEqual(["p-1b"]);
+    expect(shownSystem).toEqual([]);
+  });
+
+  it.each([
+    ["granted", 1, 0],
+    ["default", 0, 1],
+  ])("hidden with permission %s: %i system notifications, %i cards", async (state, system, card) => {
+    permission = state;
+    setVisibility("hidden");
+    await notifications.show({ id: 3, title: "Зорел", body: "Текст", payload: "p-3" });
+    expect(shownSystem).toHaveLength(system);
+    expect(cards()).toHaveLength(card);
+  });
+
+  it("falls back to a card when the browser refuses a system notification", async () => {
+    setVisibility("hidden");
+    notifications = new BrowserLocalNotifications(document, {
+      permission: "granted",
+      show: () => {
+        throw new TypeError("Illegal constructor");
+      },
+    });
+    await notifications.show({ id: 7, title: "Зорел", body: "Текст" });
+    expect(cards()).toHaveLength(1);
+  });
+
+  it("a tap on a system notification hands back its payload; cancelAll removes every notification", async () => {
+    setVisibility("hidden");
+    await notifications.show({ id: 4, title: "Зорел", body: "Текст", payload: "p-4" });
+    shownSystem[0]!.click();
+    expect(taps).toEqual(["p-4"]);
+    await notifications.show({ id: 5, title: "Зорел", body: "Текст" });
+    setVisibility("visible");
+    await notifications.show({ id: 6, title: "Зорел", body: "Текст" });
+    await notifications.cancelAll();
+    expect(cards()).toHaveLength(0);
+    expect(shownSystem[1]!.closed).toBe(true);
+  });
+});

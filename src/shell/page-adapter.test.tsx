@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { runInAction } from "mobx";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BottomNavController } from "../app/bottom-nav-controller";
+import { services } from "../app/service-registry";
+import { NewsService } from "../news/news-service";
+import { AppObjectModel } from "../objects/app-object-model";
+import { type ObjectsKit, objectJson, setUpObjects } from "../objects/objects-test-kit";
+import { PageAdapter } from "./page-adapter";
+import { ShellHeader } from "./shell-header";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let kit: ObjectsKit;
+let root: Root;
+let container: HTMLElement;
+
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+const routes = () => kit.navigator.stack.map((entry) => entry.name);
+const byTestId = (id: string) => container.querySelector(`[data-testid="${id}"]`);
+
+beforeEach(async () => {
+  kit = await setUpObjects("/");
+  services.put(BottomNavController, new BottomNavController());
+  container = document.createElement("div");
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe("ShellHeader", () => {
+  const show = () =>
+    act(() => root.render(<ShellHeader showNewsButton onOpenNews={() => {}} onOpenObjects={() => {}} />));
+
+  it.each([
+    ["one object with a name", ["ЖК «Один»"], "ЖК «Один»", false],
+    ["two objects", ["ЖК «Один»", "ЖК «Два»"], "ЖК «Один»", true],
+    ["an object without a name", [""], "Zorel", false],
+    ["no selected object", [], "Zorel", false],
+  ])("%s", (_, names, title, menu) => {
+    const objects = names.map((name, i) => AppObjectModel.fromJson(objectJson(`o${i}`, { name })));
+    runInAction(() => {
+      kit.context.objects = objects;
+      kit.context.selectedObject = objects[0] ?? null;
+    });
+    show();
+    expect(byTestId("home-object-name")?.textContent).toBe(title);
+    expect(byTestId("shell-objects") !== null).toBe(menu);
+  });
+
+  it("the bell shows its dot exactly while there is unread news", () => {
+    show();
+    expect(byTestId("shell-news")).not.toBeNull();
+    expect(byTestId("shell-news-dot")).toBeNull();
+    act(() => runInAction(() => (NewsService.red = true)));
+    expect(byTestId("shell-news-dot")).not.toBeNull();
+    act(() => runInAction(() => (NewsService.red = false)));
+    expect(byTestId("shell-news-dot")).toBeNull();
+  });
+});
+
+describe("PageAdapter without a selected object", () => {
+  const show = () => act(() => root.render(<PageAdapter entry={kit.navigator.stack[0]!} />));
+
+  it.each([
+    [false, "/auth"],
+    [true, "/objects"],
+  ])("sessionReady %s: leaves for %s after the first frame", async (ready, target) => {
+    runInAction(() => (kit.context.sessionReady = ready));
+    show();
+    expect(routes()).toEqual(["/"]);
+    await nextFrame();
+    expect(routes()).toEqual([target]);
+  });
+
+  it("a shell gone before its first frame leaves nothing", async () => {
+    show();
+    act(() => root.render(null));
+    await nextFrame();
+    expect(routes()).toEqual(["/"]);
+  });
+
+  it("resets the highlighted tab to the layout's first page after the first frame", async () => {
+    services.find(BottomNavController).setActiveItem(3);
+    void kit.navigator.push("/news");
+    show();
+    expect(services.find(BottomNavController).activeItem).toBe(3);
+    await nextFrame();
+    // No features: the tabs are Инфо, Новости, Профиль, and Новости comes first.
+    expect(services.find(BottomNavController).activeItem).toBe(1);
+    // Covered by "/news", the shell sends nobody anywhere.
+    expect(routes()).toEqual(["/", "/news"]);
+    expect(container.querySelectorAll('[data-testid="shell-tab-page"]')).toHaveLength(0);
+  });
+});
