@@ -195,7 +195,15 @@ function seedObjectList(): DemoObject[] {
       settings: settings({ paid_before: "", subscription: { object_active: false, user_active: false } }),
     }),
     object(OBJECT_IDS.infoLink, 114, "ЖК «Ссылка»", "Москва, ул. Сетевая, 10", {
-      settings: settings({ info: "", link: "info/about" }),
+      // Without guest passes: the home screen shows the news tab instead of the passes tab.
+      settings: settings({
+        info: "",
+        link: "info/about",
+        features: {
+          ...FULL_FEATURES,
+          plate_recognition: { mode: "disabled", available: false, source: "tariff" },
+        },
+      }),
     }),
   ];
 }
@@ -275,8 +283,12 @@ export function seedUsers(): DemoUser[] {
         member(OBJECT_IDS.billingUnknown),
       ],
     ),
-    user(USER_IDS.info, "+79000000007", "Сергей Демо", "empty information text with a link", [
-      member(OBJECT_IDS.infoLink),
-    ]),
+    user(
+      USER_IDS.info,
+      "+79000000007",
+      "Сергей Демо",
+      "empty information text with a link; no guest passes, so a news tab",
+      [member(OBJECT_IDS.infoLink)],
+    ),
   ];
 }

@@ -1,0 +1,198 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { demoControl, routePage, signInToObject } from "./support/journeys";
+
+// A plate no other run has used: the backend refuses a second pass for one plate at one time.
+function freshPlate(): { typed: string; shown: string } {
+  const digits = String(Date.now() % 100_000).padStart(5, "0");
+  const [first, second] = [digits.slice(0, 3), digits.slice(3)];
+  return { typed: `м${first}ор${second}`, shown: `М ${first} ОР ${second}` };
+}
+
+async function openNewPass(page: Page) {
+  await page.getByTestId("nav-add-pass").click();
+  const editor = routePage(page, "/edit_pass");
+  await expect(editor.getByRole("heading", { name: "Добавляем пропуск" })).toBeVisible();
+  return editor;
+}
+
+const passesTab = (page: Page) =>
+  routePage(page, "/").locator('[data-testid="shell-tab-page"][data-page="passes"]');
+
+async function openPassesTab(page: Page) {
+  await routePage(page, "/")
+    .getByRole("navigation", { name: "Разделы" })
+    .getByRole("button", { name: "Пропуска" })
+    .click();
+  await expect(passesTab(page)).toBeVisible();
+  return passesTab(page);
+}
+
+async function openCompletedPass(page: Page, plate: string) {
+  const tab = await openPassesTab(page);
+  await tab.getByRole("tab", { name: "Завершённые" }).click();
+  await tab.getByTestId("completed-pass-card").filter({ hasText: plate }).click();
+  const editor = routePage(page, "/edit_pass");
+  await expect(editor.getByRole("heading", { name: "Новый пропуск" })).toBeVisible();
+  return editor;
+}
+
+const plateInput = (editor: Locator) => editor.getByPlaceholder("A 123 AA 122");
+
+async function fillPass(page: Page, plate: string) {
+  const editor = routePage(page, "/edit_pass");
+  await editor.getByPlaceholder("A 123 AA 122").pressSequentially(plate);
+  await editor.getByTestId("vehicle-type-row").click();
+  await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
+  await expect(editor.getByTestId("vehicle-type-row")).toHaveText("Легковой");
+}
+
+// Every case starts from the seed: passes made here would otherwise change the counters of the next.
+test.beforeEach(async ({ request }) => {
+  await demoControl(request, "/__demo/reset");
+});
+
+test.describe("pass editor", () => {
+  test("creates a pass with a plate and a vehicle type", async ({ page, request }) => {
+    await signInToObject(page, request, "+79000000001");
+    let editor = await openNewPass(page);
+    await expect(editor.getByTestId("vehicle-type-row")).toHaveText("Выберите вид ТС");
+    const plate = freshPlate();
+    await fillPass(page, plate.typed);
+    // Typed in lower case without blanks, the plate takes the national layout.
+    await expect(editor.getByPlaceholder("A 123 AA 122")).toHaveValue(plate.shown);
+    await editor.getByTestId("driver-phone-input").fill("9161234567");
+    await editor.getByPlaceholder("Примечание").fill("Гость на ужин");
+    await page.screenshot({ path: "/tmp/pass-editor-filled.png" });
+    await editor.getByTestId("pass-editor-done").click();
+    await expect(editor).toHaveCount(0, { timeout: 10_000 });
+    await expect(page).toHaveURL(/\/$/);
+
+    // The backend holds it: the same plate for the same time is now refused, with its own message.
+    editor = await openNewPass(page);
+    await fillPass(page, plate.typed);
+    await editor.getByTestId("pass-editor-done").click();
+    await expect(editor.getByTestId("pass-feedback")).toHaveText(
+      "На этот номер уже есть пропуск на это время.",
+    );
+    await expect(editor.getByPlaceholder("A 123 AA 122")).toHaveValue(plate.shown);
+  });
+
+  test("refuses an invalid plate, applies a picked start at once, takes a free-format plate", async ({
+    page,
+    request,
+  }) => {
+    await signInToObject(page, request, "+79000000001");
+    const editor = await openNewPass(page);
+    await editor.getByPlaceholder("A 123 AA 122").pressSequentially("м12");
+    // On a short screen the form scrolls under a done button that stays in view, and a refusal brings
+    // the form back to its top, where the message stands.
+    await page.setViewportSize({ width: 390, height: 560 });
+    const form = editor.locator(".pass-editor");
+    const scrolled = await form.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(100);
+    await expect(editor.getByTestId("pass-editor-done")).toBeInViewport({ ratio: 1 });
+    await editor.getByTestId("pass-editor-done").click();
+    await expect(editor.getByTestId("pass-feedback")).toHaveText("Введите корректный номер ТС.");
+    await expect.poll(() => form.evaluate((element) => element.scrollTop)).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: "/tmp/pass-editor-invalid.png" });
+
+    await editor.getByTestId("start-row").click();
+    const sheet = page.getByRole("dialog", { name: "Действует с" });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole("button", { name: "Завтра" }).click();
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    const day = `${String(tomorrow.getDate()).padStart(2, "0")}.${String(tomorrow.getMonth() + 1).padStart(2, "0")}.${tomorrow.getFullYear()}`;
+    await expect(editor.getByTestId("start-row")).toContainText(day);
+    await sheet.getByLabel("Время").fill("09:30");
+    await expect(editor.getByTestId("start-row")).toContainText(`${day} - 09:30`);
+    await page.screenshot({ path: "/tmp/pass-editor-sheet.png" });
+    await sheet.getByRole("button", { name: "Готово" }).click();
+    await expect(sheet).toHaveCount(0);
+
+    // The free format takes the plate as typed, blanks and all.
+    await editor.getByText("Произвольный формат номера").click();
+    await expect(editor.getByRole("checkbox")).toBeChecked();
+    await plateInput(editor).fill("");
+    await plateInput(editor).pressSequentially("PL 4521X");
+    await expect(plateInput(editor)).toHaveValue("PL 4521X");
+  });
+
+  test("a lifetime with a violation block replaces the end row with the warning", async ({
+    page,
+    request,
+  }) => {
+    await signInToObject(page, request, "+79000000004", "БЦ «Время»");
+    const editor = await openNewPass(page);
+    await expect(
+      editor.getByText(/^ВНИМАНИЕ! .* по истечении 120 мин\. .* заблокирован на 3 сут\.$/),
+    ).toBeVisible();
+    await expect(editor.getByTestId("end-row")).toHaveCount(0);
+    // Once the sign-in banner has gone, nothing covers the done button.
+    await expect(page.getByText("Вход выполнен успешно.")).toHaveCount(0, { timeout: 10_000 });
+    await page.screenshot({ path: "/tmp/pass-editor-warning.png" });
+    await editor.getByTestId("visitor-type-row").or(editor.getByTestId("vehicle-type-row")).first().click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await page.screenshot({ path: "/tmp/pass-editor-choice.png" });
+  });
+
+  test("edits an active pass: its plate stays, its remark changes", async ({ page, request }) => {
+    await signInToObject(page, request, "+79000000001");
+    const tab = await openPassesTab(page);
+    const card = tab.getByTestId("pass-item-card").filter({ hasText: "А123ВС77" });
+    await card.click();
+    const editor = routePage(page, "/edit_pass");
+    await expect(editor.getByRole("heading", { name: "Правим пропуск" })).toBeVisible();
+    await expect(plateInput(editor)).toHaveValue("А123ВС77");
+    await expect(plateInput(editor)).not.toBeEditable();
+    await expect(editor.getByTestId("driver-phone-input")).toHaveValue("+7 916 123 45 67");
+    await expect(editor.getByTestId("vehicle-type-row")).toHaveText("Легковой");
+    const remark = editor.getByPlaceholder("Примечание");
+    await expect(remark).toHaveValue("Курьер, подъезд 2");
+    await remark.fill("Курьер, подъезд 3");
+    await page.screenshot({ path: "/tmp/pass-editor-edit.png" });
+    await editor.getByTestId("pass-editor-done").click();
+    await expect(editor).toHaveCount(0, { timeout: 10_000 });
+    // Opened again, the pass carries the new remark: the edit reached the backend and the list reloaded.
+    await card.click();
+    await expect(routePage(page, "/edit_pass").getByPlaceholder("Примечание")).toHaveValue(
+      "Курьер, подъезд 3",
+    );
+  });
+
+  test("makes a new pass from a completed one", async ({ page, request }) => {
+    await signInToObject(page, request, "+79000000001");
+    const editor = await openCompletedPass(page, "В001ОР77");
+    await expect(plateInput(editor)).toBeEditable();
+    await expect(plateInput(editor)).toHaveValue("В001ОР77");
+    await expect(editor.getByPlaceholder("Примечание")).toHaveValue("Сантехник");
+    const today = new Date();
+    const day = `${String(today.getDate()).padStart(2, "0")}.${String(today.getMonth() + 1).padStart(2, "0")}.${today.getFullYear()}`;
+    await expect(editor.getByTestId("start-row")).toContainText(day);
+    await expect(editor.getByTestId("end-row")).toContainText("00:00");
+    await editor.getByTestId("pass-editor-done").click();
+    await expect(editor).toHaveCount(0, { timeout: 10_000 });
+    await passesTab(page).getByRole("tab", { name: "Действующие" }).click();
+    await expect(passesTab(page).getByTestId("pass-item-card").filter({ hasText: "В001ОР77" })).toHaveCount(
+      1,
+    );
+  });
+
+  test("the object whose monthly limit is used up refuses a new pass", async ({ page, request }) => {
+    await signInToObject(page, request, "+79000000003", "ЖК «Лимит»");
+    await page.getByTestId("nav-add-pass").click();
+    await expect(page.getByRole("alert")).toContainText("Вы израсходовали лимит пропусков на этот месяц.");
+    await expect(routePage(page, "/edit_pass")).toHaveCount(0);
+    // A copy of a completed pass is a new pass too: the editor itself refuses to send it.
+    const editor = await openCompletedPass(page, "Е987ЕЕ77");
+    await editor.getByTestId("pass-editor-done").click();
+    await expect(editor.getByTestId("pass-feedback")).toHaveText(
+      "Вы израсходовали лимит пропусков на этот месяц.",
+    );
+    await expect(editor.getByRole("heading", { name: "Новый пропуск" })).toBeVisible();
+  });
+});

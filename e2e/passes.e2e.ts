@@ -1,0 +1,267 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { demoControl, routePage, signInToObject } from "./support/journeys";
+
+// The account with one object (ЖК «Садовый»): three active passes, one of them on the territory, a
+// monthly limit of 10 with 3 used, and thirteen completed passes, five to a history page.
+const PHONE = "+79000000001";
+const COMPLETED_PLATES = [
+  "В001ОР77",
+  "Е202КХ750",
+  "М303ТТ77",
+  "Н404АА99",
+  "О505ВВ177",
+  "Р606СС77",
+  "С707ММ197",
+  "Т808НН77",
+  "У909ОО50",
+  "А010АА77",
+  "PL 4521X",
+  "В111КК77",
+  "Е212ЕЕ799",
+];
+
+const ACTIVE_PASSES_PATH = "/api/v4/my/objects/obj-sadovy/passes";
+
+const passesTab = (page: Page) =>
+  routePage(page, "/").locator('[data-testid="shell-tab-page"][data-page="passes"]');
+const activeCards = (page: Page) => passesTab(page).getByTestId("pass-item-card");
+const completedCards = (page: Page) => passesTab(page).getByTestId("completed-pass-card");
+const plates = (cards: Locator) => cards.locator(".pass-card__plate, .completed-card__plate");
+
+async function openPasses(
+  page: Page,
+  request: Parameters<typeof signInToObject>[1],
+  phone = PHONE,
+  objectName?: string,
+): Promise<void> {
+  await signInToObject(page, request, phone, objectName);
+  await routePage(page, "/")
+    .getByRole("navigation", { name: "Разделы" })
+    .getByRole("button", { name: "Пропуска" })
+    .click();
+  await expect(passesTab(page)).toBeVisible();
+}
+
+/**
+ * A one-finger swipe from right to left across `target`, as real touch input, so that the browser's own
+ * panning rules (touch-action) take part as they do on a phone.
+ */
+async function touchDrag(page: Page, target: Locator, move: (box: Box) => [Point, Point]): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to drag");
+  const [from, to] = move(box);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (step: number) => [
+    { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12, id: 1 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+type Point = { x: number; y: number };
+
+const touchSwipeLeft = (page: Page, target: Locator) =>
+  touchDrag(page, target, (box) => [
+    { x: box.x + box.width - 20, y: box.y + box.height / 2 },
+    { x: box.x + 20, y: box.y + box.height / 2 },
+  ]);
+
+/** A pull from the top of `target` down by 240 px. */
+const touchPullDown = (page: Page, target: Locator) =>
+  touchDrag(page, target, (box) => [
+    { x: box.x + box.width / 2, y: box.y + 20 },
+    { x: box.x + box.width / 2, y: box.y + 260 },
+  ]);
+
+test.beforeEach(async ({ request }) => {
+  await demoControl(request, "/__demo/reset");
+});
+
+test("the active tab lists the seeded passes with the month's counter; a tap opens the pass in the editor", async ({
+  page,
+  request,
+}) => {
+  await openPasses(page, request);
+  const tab = passesTab(page);
+  await expect(tab.getByRole("tab", { name: "Действующие" })).toHaveAttribute("aria-selected", "true");
+  await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
+  await expect(tab.getByText("Пропусков до конца месяца: 7")).toBeVisible();
+  await expect(activeCards(page).first()).toContainText("Курьер, подъезд 2");
+  const card = await activeCards(page).first().boundingBox();
+  expect(card!.height).toBeGreaterThanOrEqual(44);
+  // The cards keep their 32 : 9 shape.
+  expect(Math.abs(card!.width / card!.height - 32 / 9)).toBeLessThan(0.05);
+  await page.screenshot({ path: "/tmp/passes-active.png" });
+
+  await activeCards(page).nth(2).click();
+  await expect(page).toHaveURL(/\/edit_pass$/);
+});
+
+test("a swipe deletes a pass that has not entered; one on the territory stays with the server's reason", async ({
+  page,
+  request,
+}) => {
+  await openPasses(page, request);
+  await touchSwipeLeft(page, activeCards(page).first());
+  await expect(plates(activeCards(page))).toHaveText(["К456МН199", "Х777ХХ77"]);
+
+  await touchSwipeLeft(page, activeCards(page).first());
+  await expect(passesTab(page).getByTestId("pass-feedback")).toContainText(
+    "Машина уже на территории: пропуск нельзя удалить.",
+  );
+  await expect(plates(activeCards(page))).toHaveText(["К456МН199", "Х777ХХ77"]);
+  await page.screenshot({ path: "/tmp/passes-delete-refused.png" });
+});
+
+test("pulling the active list down refreshes it; a failed refresh keeps the list and offers a retry", async ({
+  page,
+  request,
+}) => {
+  await openPasses(page, request);
+  const tab = passesTab(page);
+  const list = tab.getByTestId("active-passes");
+  await expect(activeCards(page)).toHaveCount(3);
+
+  await demoControl(request, "/__demo/faults", { path: ACTIVE_PASSES_PATH, latency_ms: 1500, times: 1 });
+  await touchPullDown(page, list);
+  await expect(list.getByText("Обновляем...")).toBeVisible();
+  await page.screenshot({ path: "/tmp/passes-refreshing.png" });
+  await expect(list.getByText("Обновляем...")).toHaveCount(0, { timeout: 5000 });
+  await expect(activeCards(page)).toHaveCount(3);
+
+  await demoControl(request, "/__demo/faults", { path: ACTIVE_PASSES_PATH, status: 500, times: 1 });
+  await touchPullDown(page, list);
+  const feedback = tab.getByTestId("pass-feedback");
+  await expect(feedback).toContainText(
+    "Не удалось загрузить пропуска. Проверьте интернет-соединение и попробуйте ещё раз.",
+  );
+  await expect(activeCards(page)).toHaveCount(3);
+  await page.screenshot({ path: "/tmp/passes-refresh-failed.png" });
+  await feedback.getByRole("button", { name: "Обновить" }).click();
+  await expect(feedback).toHaveCount(0);
+  await expect(activeCards(page)).toHaveCount(3);
+});
+
+test("the history pages to its end, newest first", async ({ page, request }) => {
+  await openPasses(page, request);
+  const tab = passesTab(page);
+  await tab.getByRole("tab", { name: "Завершённые" }).click();
+  await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 5));
+  await expect(tab.getByText("Сначала недавно созданные")).toBeVisible();
+  await page.screenshot({ path: "/tmp/passes-history-first-page.png" });
+
+  const more = tab.getByTestId("history-more");
+  await more.click();
+  await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 10));
+  await more.click();
+  await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES);
+  await expect(more).toHaveCount(0);
+  // A pass that ended by time alone shows when it left; one with a blank remark shows the driver's phone.
+  await expect(completedCards(page).nth(1)).toContainText("Телефон водителя: +79035550101");
+  await expect(completedCards(page).nth(3)).toContainText(
+    "Нажмите, чтобы создать новый пропуск на основе этого.",
+  );
+  // An ordinary upward drag scrolls the list: the pull-to-refresh leaves that direction to the browser.
+  const list = tab.getByTestId("completed-passes");
+  await touchDrag(page, list, (box) => [
+    { x: box.x + box.width / 2, y: box.y + box.height - 40 },
+    { x: box.x + box.width / 2, y: box.y + 40 },
+  ]);
+  await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBeGreaterThan(100);
+  await completedCards(page).last().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "/tmp/passes-history-end.png" });
+
+  await completedCards(page).first().click();
+  await expect(page).toHaveURL(/\/edit_pass$/);
+});
+
+test("a search finds a plate, says when nothing matches, and clearing it brings the history back", async ({
+  page,
+  request,
+}) => {
+  await openPasses(page, request);
+  const tab = passesTab(page);
+  await tab.getByRole("tab", { name: "Завершённые" }).click();
+  await expect(completedCards(page)).toHaveCount(5);
+  const search = tab.getByTestId("history-search");
+
+  await search.pressSequentially("PL 45");
+  await expect(plates(completedCards(page))).toHaveText(["PL 4521X"]);
+  await expect(tab.getByTestId("history-more")).toHaveCount(0);
+  await page.screenshot({ path: "/tmp/passes-search.png" });
+
+  await search.fill("Ж999ЖЖ99");
+  await expect(tab.getByText("По этому номеру ничего не найдено")).toBeVisible();
+
+  await tab.getByRole("button", { name: "Очистить поиск" }).click();
+  await expect(search).toHaveValue("");
+  await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 5));
+  await expect(tab.getByRole("button", { name: "Очистить поиск" })).toHaveCount(0);
+});
+
+test("a completed pass hides with a swipe once confirmed, and stays hidden", async ({ page, request }) => {
+  await openPasses(page, request);
+  const tab = passesTab(page);
+  await tab.getByRole("tab", { name: "Завершённые" }).click();
+  await expect(plates(completedCards(page)).first()).toHaveText("В001ОР77");
+
+  const dialog = page.getByRole("dialog", { name: "Скрыть пропуск?" });
+  // A short swipe springs back without asking, and is not a tap either.
+  await touchDrag(page, completedCards(page).first(), (box) => [
+    { x: box.x + box.width - 20, y: box.y + box.height / 2 },
+    { x: box.x + box.width * 0.8, y: box.y + box.height / 2 },
+  ]);
+  // Longer than a row takes to slide out and ask, so an unwanted question would be here by now.
+  await page.waitForTimeout(600);
+  await expect(dialog).toHaveCount(0);
+  await expect(passesTab(page).locator('[data-swipe-phase="idle"]')).toHaveCount(5);
+  await expect(page).toHaveURL(/\/$/);
+
+  await touchSwipeLeft(page, completedCards(page).first());
+  await expect(dialog).toContainText("Пропуск В001ОР77 исчезнет из списка завершённых.");
+  await page.screenshot({ path: "/tmp/passes-hide-dialog.png" });
+  await dialog.getByRole("button", { name: "Отмена" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(plates(completedCards(page)).first()).toHaveText("В001ОР77");
+
+  await touchSwipeLeft(page, completedCards(page).first());
+  await dialog.getByRole("button", { name: "Скрыть" }).click();
+  await expect(plates(completedCards(page)).first()).toHaveText("Е202КХ750");
+
+  // The server forgot it too: a fresh load of the history starts with the next one.
+  await page.reload();
+  await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
+  await routePage(page, "/")
+    .getByRole("navigation", { name: "Разделы" })
+    .getByRole("button", { name: "Пропуска" })
+    .click();
+  await passesTab(page).getByRole("tab", { name: "Завершённые" }).click();
+  await expect(plates(completedCards(page)).first()).toHaveText("Е202КХ750");
+});
+
+// The account whose objects have the paid features locked: one shows billing screens, one hides them.
+for (const [objectName, title, message, subscribe] of [
+  [
+    "ЖК «Тариф»",
+    "Функционал по подписке",
+    "Это дополнительный функционал, доступный только по персональной подписке.",
+    1,
+  ],
+  ["ЖК «Тихий»", "Пропуска недоступны", "Этот раздел недоступен.", 0],
+] as const) {
+  test(`locked passes at ${objectName}: "${title}" instead of the list`, async ({ page, request }) => {
+    await openPasses(page, request, "+79000000005", objectName);
+    const tab = passesTab(page);
+    await expect(tab.getByRole("heading", { name: title })).toBeVisible();
+    await expect(tab.getByText(message)).toBeVisible();
+    await expect(tab.getByRole("button", { name: "Оформить подписку" })).toHaveCount(subscribe);
+    await expect(activeCards(page)).toHaveCount(0);
+    await expect(tab.getByText(/Пропусков до конца месяца/)).toHaveCount(0);
+    await page.screenshot({ path: `/tmp/passes-locked-${subscribe}.png` });
+  });
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { NewsDateTime, parseIsoDateTime } from "../news-date-time";
+import { NewsItemDetails } from "../news-models";
+import { formatNewsMoment, newsItemHtml } from "./news-format";
+
+describe("news texts", () => {
+  it.each([
+    [new Date(2026, 11, 24, 18, 5), "24.12.2026 - 18:05"],
+    [new Date(2027, 0, 1, 0, 0, 59), "01.01.2027 - 00:00"],
+  ])("a moment is shown in local time as day, month, year - hours:minutes (%s)", (date, text) => {
+    expect(formatNewsMoment(NewsDateTime.fromDate(date))).toBe(text);
+  });
+
+  it("a moment read from a zoned text is shown in local time", () => {
+    const moment = parseIsoDateTime("2026-03-01T10:05:00.999999Z")!;
+    const local = new Date(Date.UTC(2026, 2, 1, 10, 5));
+    expect(formatNewsMoment(moment)).toBe(`01.03.2026 - ${String(local.getHours()).padStart(2, "0")}:05`);
+  });
+
+  it("the title stays text while the body stays HTML", () => {
+    const details = new NewsItemDetails(
+      `<img src=x onerror="alert('1')"> & Co`,
+      "<p>Текст <b>жирный</b></p>",
+      NewsDateTime.epoch,
+      null,
+    );
+    expect(newsItemHtml(details)).toBe(
+      "<h1>&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt; &amp; Co</h1><p>Текст <b>жирный</b></p>",
+    );
+  });
+});

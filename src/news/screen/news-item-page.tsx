@@ -1,0 +1,45 @@
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { Navigator } from "../../app/navigator";
+import { services } from "../../app/service-registry";
+import { ObjectContextService } from "../../objects/object-context-service";
+import { AppHtml, StandalonePageShell } from "../../ui";
+import type { NewsItemDetails } from "../news-models";
+import { formatNewsMoment, newsItemHtml } from "./news-format";
+import { captureNewsItemScope, isNewsItemCurrent } from "./news-item-scope";
+import "./news-screens.css";
+
+export const NEWS_TITLE = "Новости";
+export const OBJECT_CHANGED_TEXT = "Объект изменился. Откройте новость заново.";
+
+/**
+ * One opened news item. It never reloads: once another object (or another selection period) is
+ * committed, it says so instead of showing an item that may not belong to the selection any more.
+ */
+export const NewsItemPage = observer(function NewsItemPage({ details }: { details: NewsItemDetails }) {
+  const [context] = useState(() => services.tryFind(ObjectContextService));
+  const [scope] = useState(() => (context ? captureNewsItemScope(context) : null));
+  // Without the object service there is nothing to check the item against; the frame keeps the way back.
+  if (!context || !scope) return <StandalonePageShell title={NEWS_TITLE} />;
+  if (!isNewsItemCurrent(context, scope, details)) {
+    return (
+      <StandalonePageShell title={NEWS_TITLE}>
+        <p className="news-centred-text" data-testid="news-item-stale">
+          {OBJECT_CHANGED_TEXT}
+        </p>
+      </StandalonePageShell>
+    );
+  }
+  return (
+    <StandalonePageShell title={formatNewsMoment(details.publishedAt)}>
+      <article className="news-item" data-testid="news-item">
+        <AppHtml html={newsItemHtml(details)} />
+      </article>
+    </StandalonePageShell>
+  );
+});
+
+/** Pushes the page of an opened item (a news card, an opened news notification). */
+export function openNewsItemPage(details: NewsItemDetails): Promise<unknown> {
+  return services.find(Navigator).pushPage(() => <NewsItemPage details={details} />);
+}

@@ -1,0 +1,78 @@
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect } from "react";
+import type { RouteEntry } from "../../app/navigator";
+import { PassFeedback } from "../../passes/screen/pass-feedback";
+import { AppLoader, PullToRefresh, StandalonePageShell } from "../../ui";
+import type { NewsListItem } from "../news-models";
+import { NewsService } from "../news-service";
+import { NewsCard } from "./news-card";
+import { NEWS_TITLE } from "./news-item-page";
+import "./news-screens.css";
+
+export const NO_NEWS_TEXT = "Новостей пока нет";
+
+/** Opening, pulling and retrying all do the same: fetch the feed, then tell the server it was read. */
+function refreshNews(): Promise<void> {
+  return NewsService.loadAndMarkViewed();
+}
+
+/** Keys for the cards: the id, with a count added should the backend repeat an id. */
+function keyedByOccurrence(items: readonly NewsListItem[]): Array<[string, NewsListItem]> {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const count = seen.get(item.id) ?? 0;
+    seen.set(item.id, count + 1);
+    return [count === 0 ? item.id : `${item.id}#${count}`, item];
+  });
+}
+
+/** The feed's two blocks: the failure with its retry, then the loader, the empty text or the cards. */
+const NewsFeed = observer(function NewsFeed() {
+  const error = NewsService.errorMessage;
+  const items = NewsService.data;
+  let feed: ReactNode = null;
+  if (NewsService.loading) feed = <AppLoader />;
+  else if (items.length === 0 && error === null) feed = <p className="news-centred-text">{NO_NEWS_TEXT}</p>;
+  else if (items.length > 0) {
+    feed = (
+      <ul className="news-feed__list">
+        {keyedByOccurrence(items).map(([key, item]) => (
+          <li key={key}>
+            <NewsCard item={item} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <div className="news-feed" data-testid="news-feed">
+      {error !== null ? <PassFeedback message={error} onRetry={() => void refreshNews()} /> : null}
+      {feed}
+    </div>
+  );
+});
+
+export interface NewsPageProps {
+  /** The route entry the page is shown under ("/" for the home shell's tab, "/news" stand-alone). */
+  routeEntry: RouteEntry;
+  /** True inside the home shell (no frame of its own); false for the stand-alone page titled "Новости". */
+  embedded?: boolean;
+}
+
+/** The selected object's news feed. Opening it loads the feed and marks the news as read. */
+export function NewsPage({ embedded = true }: NewsPageProps) {
+  useEffect(() => {
+    void refreshNews();
+  }, []);
+  const content = (
+    <PullToRefresh onRefresh={refreshNews} scrollsItself={false}>
+      <NewsFeed />
+    </PullToRefresh>
+  );
+  return embedded ? content : <StandalonePageShell title={NEWS_TITLE}>{content}</StandalonePageShell>;
+}
+
+/** Route "/news": the feed in its own frame. */
+export function NewsRoutePage({ entry }: { entry: RouteEntry }) {
+  return <NewsPage routeEntry={entry} embedded={false} />;
+}

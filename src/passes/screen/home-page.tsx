@@ -1,0 +1,102 @@
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useState } from "react";
+import { SettingsService } from "../../objects/settings-service";
+import { TariffFeatureCard, TariffPaywallCard } from "../../payments/screen/tariff-cards";
+import { AppLoader } from "../../ui/app-loader";
+import { IconBlock, IconTicket } from "../../ui/icons";
+import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { HomePageController } from "../pass-list-controller";
+import { activeDetailLine, PASSES_FEATURE_KEYS, passesLeftText, passesNotice } from "./pass-card-texts";
+import { PassFeedback } from "./pass-feedback";
+import { DeleteIcon } from "./pass-icons";
+import { PassItemCard } from "./pass-item-card";
+import { openActivePass, refreshActivePasses, retryAfterFeedback } from "./pass-list-actions";
+import { SwipeRow } from "./swipe-row";
+import "./passes-page.css";
+
+/** What stands in for the passes when they cannot be used here. */
+const PassesNoticeCard = observer(function PassesNoticeCard() {
+  switch (passesNotice()) {
+    case "disabled":
+      return (
+        <TariffFeatureCard
+          icon={<IconTicket size={40} />}
+          title="Пропуска отключены"
+          message="Раздел пропусков отключён для этого объекта."
+        />
+      );
+    case "paywall":
+      return <TariffPaywallCard featureKeys={PASSES_FEATURE_KEYS} />;
+    case "unavailable":
+      return (
+        <TariffFeatureCard
+          icon={<IconBlock size={40} />}
+          title="Пропуска недоступны"
+          message="Этот раздел недоступен."
+        />
+      );
+    default:
+      return null;
+  }
+});
+
+/** The active passes of the selected object, with the month's counter; pulled down, it refreshes. */
+export const HomePage = observer(function HomePage() {
+  // Registered once and kept: the editor and push messages reload this same list.
+  const [controller] = useState(() => HomePageController.obtain());
+  const usable = passesNotice() === null;
+  const counter = passesLeftText();
+  const feedback = controller.actionError ?? controller.loadError;
+  const passes = controller.passes;
+
+  let list: ReactNode = null;
+  if (controller.loading) list = <AppLoader />;
+  else if (!usable) list = null;
+  else if (passes.length === 0 && controller.loadError !== null) list = null;
+  else if (passes.length === 0)
+    list = <p className="passes-empty passes-empty--active">Список пропусков пока пуст</p>;
+  else
+    list = (
+      <ul className="passes-list">
+        {passes.map((pass) => (
+          <li key={`active-${pass.id}`} data-testid={`active-${pass.id}`}>
+            <SwipeRow
+              background={<DeleteIcon size={26} />}
+              onSwiped={() => controller.remove(pass.id)}
+              disabled={controller.pendingIds.has(pass.id)}
+            >
+              <PassItemCard
+                plate={pass.plateNumber}
+                validFromText={pass.validFromText}
+                detail={activeDetailLine(pass, SettingsService.passesLifetime)}
+                onTap={() => void openActivePass(controller, pass)}
+                busy={controller.pendingIds.has(pass.id)}
+              />
+            </SwipeRow>
+          </li>
+        ))}
+      </ul>
+    );
+
+  return (
+    <PullToRefresh
+      className="passes-tab"
+      testId="active-passes"
+      onRefresh={() => refreshActivePasses(controller)}
+      failureText="Не удалось обновить"
+    >
+      <div className="passes-tab__content">
+        {SettingsService.active ? null : <p className="passes-blocked">🔴 Аккаунт заблокирован</p>}
+        <PassesNoticeCard />
+        {counter !== null ? <p className="passes-counter">{counter}</p> : null}
+        {feedback !== null ? (
+          <PassFeedback
+            message={feedback}
+            onRetry={() => retryAfterFeedback(controller, () => refreshActivePasses(controller))}
+          />
+        ) : null}
+        {list}
+      </div>
+    </PullToRefresh>
+  );
+});

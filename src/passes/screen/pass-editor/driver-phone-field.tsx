@@ -1,0 +1,90 @@
+import { type CountryCode, getCountries, getCountryCallingCode } from "libphonenumber-js/min";
+import { observer } from "mobx-react-lite";
+import { useId, useState } from "react";
+import { formatPhone } from "../../../auth/screen/phone-format";
+import type { EditPassPageState } from "./edit-pass-state";
+
+// The browser knows the countries' Russian names, so no name list has to be shipped.
+const regionNames =
+  typeof Intl.DisplayNames === "function" ? new Intl.DisplayNames(["ru"], { type: "region" }) : null;
+
+function countryName(code: string): string {
+  try {
+    return regionNames?.of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+let countryList: { code: CountryCode; label: string }[] | null = null;
+
+/** Russia first, then every other country by its Russian name; built on first use. */
+function countries(): { code: CountryCode; label: string }[] {
+  countryList ??= [
+    "RU" as CountryCode,
+    ...getCountries()
+      .filter((code) => code !== "RU")
+      .sort((a, b) => countryName(a).localeCompare(countryName(b), "ru")),
+  ].map((code) => ({ code, label: `${countryName(code)} +${getCountryCallingCode(code)}` }));
+  return countryList;
+}
+
+/**
+ * The driver's phone with its country, starting with Russia. Every change reports the number in
+ * international form, or "" while it has no digit.
+ */
+export const DriverPhoneField = observer(function DriverPhoneField({ state }: { state: EditPassPageState }) {
+  const inputId = useId();
+  const [chosen, setChosen] = useState<CountryCode>("RU");
+  // The field holds what was typed (or the pass's own number); it is shown formatted, and a whole
+  // "+…" number shows the country it belongs to.
+  const held = state.phoneController.text;
+  const whole = held.trimStart().startsWith("+");
+  const country = (whole ? formatPhone(held, chosen).country : null) ?? chosen;
+  const text = formatPhone(held, country).text;
+
+  const apply = (typed: string, forCountry: CountryCode) => {
+    state.phoneController.setText(typed);
+    state.setPhoneValue(formatPhone(typed, forCountry).value ?? "");
+  };
+
+  return (
+    <div className="pass-editor__phone">
+      <label className="pass-editor__field-label" htmlFor={inputId}>
+        Телефон водителя
+      </label>
+      <div className="pass-editor__phone-row">
+        <span className="pass-editor__country">
+          <span className="pass-editor__country-face" aria-hidden="true">
+            {country} +{getCountryCallingCode(country)}
+          </span>
+          <select
+            aria-label="Страна"
+            value={country}
+            onChange={(event) => {
+              const next = event.target.value as CountryCode;
+              setChosen(next);
+              apply(whole ? "" : held, next);
+            }}
+          >
+            {countries().map(({ code, label }) => (
+              <option key={code} value={code}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </span>
+        <input
+          id={inputId}
+          className="pass-editor__input"
+          type="tel"
+          inputMode="tel"
+          autoComplete="off"
+          value={text}
+          onChange={(event) => apply(event.target.value, country)}
+          data-testid="driver-phone-input"
+        />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,282 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { msgQueue } from "../../../ui/msg";
+import { MONTHLY_LIMIT_REACHED, PLATE_INVALID } from "../../pass-form-rules";
+import { failure, type ObjectsKit, ok, selectObject } from "../../passes-test-kit";
+import {
+  EDITOR_OBJECT_CHANGED,
+  PASSES_SECTION_DISABLED,
+  PASSES_SECTION_UNAVAILABLE,
+  TEMPLATE_FROM_COMPLETED,
+  VEHICLE_TYPE_PLACEHOLDER,
+  VEHICLE_TYPES_NOT_LOADED,
+  violationWarningText,
+} from "./edit-pass-state";
+import { CATALOGUE, EDITOR_NOW, editorPass, openEditor, PASSES_PATH, TYPES_PATH } from "./edit-pass-test-kit";
+
+const NOW = EDITOR_NOW;
+let kit: ObjectsKit;
+
+async function open(
+  args: unknown = null,
+  settings: Record<string, unknown> = {},
+  catalogue: unknown = CATALOGUE,
+) {
+  const opened = await openEditor(args, settings, catalogue);
+  kit = opened.kit;
+  return opened.state;
+}
+
+const pass = editorPass;
+const body = (method: string, path: string, index = 0) =>
+  JSON.parse(kit.sentTo(method, path)[index]?.body ?? "null") as Record<string, unknown>;
+
+beforeEach(() => msgQueue.reset());
+
+describe("opening", () => {
+  it.each([
+    ["no arguments", null, "Добавляем пропуск", true, "", NOW, new Date(2026, 5, 21)],
+    ["a pass", "pass", "Правим пропуск", false, "А123ВС77", new Date(2026, 5, 15, 10), new Date(2026, 5, 16)],
+    ["a completed pass", "template", "Новый пропуск", true, "А123ВС77", NOW, new Date(2026, 5, 21)],
+    [
+      "a map of another mode",
+      "other",
+      "Правим пропуск",
+      false,
+      "А123ВС77",
+      new Date(2026, 5, 15, 10),
+      new Date(2026, 5, 16),
+    ],
+  ])("with %s", async (_name, kind, title, isNew, plate, start, end) => {
+    const args =
+      kind === "pass"
+        ? pass()
+        : kind === "template"
+          ? { mode: TEMPLATE_FROM_COMPLETED, pass: pass() }
+          : kind === "other"
+            ? { mode: "edit", pass: pass() }
+            : null;
+    const state = await open(args);
+    expect(state.title).toBe(title);
+    expect(state.isNew).toBe(isNew);
+    expect(state.plateController.text).toBe(plate);
+    expect(state.startAt).toEqual(start);
+    expect(state.endAt).toEqual(end);
+    if (kind !== null) {
+      expect([state.passTypeTitle, state.visitorTypeTitle]).toEqual(["Абонемент", "Доставка мелкая"]);
+      expect([state.phoneValue, state.commentController.text]).toEqual(["+79161234567", "Курьер"]);
+    }
+  });
+
+  it("derives the end of a new window from the object's rule", async () => {
+    const state = await open(null, { passes_end_time: 3 });
+    expect(state.endAt).toEqual(new Date(2026, 5, 20, 17, 30));
+  });
+
+  it("preselects the first usable vehicle type when the catalogue has no id 1", async () => {
+    const state = await open(
+      null,
+      {},
+      {
+        ts_types: [
+          { id: 0, title: "Нет" },
+          { id: 5, title: "Мото" },
+        ],
+      },
+    );
+    expect([state.selectedVehicleTypeIndex, state.vehicleTypeId, state.vehicleTypeTitle]).toEqual([
+      1,
+      5,
+      "Мото",
+    ]);
+  });
+
+  it("leaves the type unchosen when it is required", async () => {
+    const fields = { TsType: { title: "Вид ТС", show: true, required: true } };
+    const state = await open(null, { fields });
+    expect([state.vehicleTypeId, state.vehicleTypeTitle]).toEqual([0, VEHICLE_TYPE_PLACEHOLDER]);
+  });
+});
+
+describe("access guard", () => {
+  it.each([
+    ["disabled", { mode: "disabled", available: false }, false, PASSES_SECTION_DISABLED],
+    [
+      "unpaid without billing screens",
+      { mode: "basic", available: false },
+      false,
+      PASSES_SECTION_UNAVAILABLE,
+    ],
+  ])("%s: banner and home", async (_name, feature, show, text) => {
+    const state = await open(null, { features: { plate_recognition: feature }, show });
+    expect(msgQueue.current?.text).toBe(text);
+    expect(kit.navigator.stack.map((entry) => entry.name)).toEqual(["/"]);
+    expect(state.scope).toBeNull();
+    expect(kit.sentTo("GET", TYPES_PATH)).toHaveLength(0);
+  });
+
+  it("unpaid with billing screens: the paywall takes the editor's place", async () => {
+    await open(null, { features: { plate_recognition: { mode: "basic", available: false } }, show: true });
+    const top = kit.navigator.current;
+    expect([top?.name, top?.args]).toEqual(["/not_paid", { feature_keys: ["plate_recognition"] }]);
+    expect(kit.navigator.stack.some((entry) => entry.name === "/edit_pass")).toBe(false);
+  });
+});
+
+describe("saving", () => {
+  it("sends the form, reloads the active list and closes with a result", async () => {
+    const state = await open(null, { passes_lifetime: 45 });
+    const closed = kit.navigator.current;
+    state.plateController.setText("а 123 вс 77");
+    state.setStart(new Date(2026, 5, 22, 9, 0));
+    state.setPhoneValue("+7 916 123-45-67");
+    state.commentController.setText("Гость");
+    const listLoads = kit.sentTo("GET", PASSES_PATH).length;
+    await state.save();
+    expect(body("POST", PASSES_PATH)).toEqual({
+      ts_num: "а 123 вс 77",
+      ts_type: 1,
+      date_from: "2026-06-22 09:00:00",
+      date_to: "2026-06-22 23:59:59",
+      pass_type: 1,
+      visitor_type: 0,
+      driver_phone: "+79161234567",
+      comment: "Гость",
+    });
+    expect(kit.sentTo("GET", PASSES_PATH).length).toBe(listLoads + 1);
+    expect(kit.navigator.contains(closed!.id)).toBe(false);
+    expect(state.saving).toBe(false);
+  });
+
+  it("edits an existing pass by its id", async () => {
+    const state = await open(pass());
+    await state.save();
+    expect(kit.sentTo("POST", PASSES_PATH)).toHaveLength(0);
+    expect(body("PUT", `${PASSES_PATH}/p1`)).toMatchObject({ ts_num: "А123ВС77", pass_type: 2 });
+  });
+
+  it("sends one request for a double tap", async () => {
+    const state = await open();
+    state.plateController.setText("А123ВС77");
+    const release = kit.hold("POST", PASSES_PATH);
+    const first = state.save();
+    await state.save();
+    release();
+    await first;
+    expect(kit.sentTo("POST", PASSES_PATH)).toHaveLength(1);
+  });
+
+  it.each([
+    ["an invalid plate", "А12", {}, PLATE_INVALID],
+    ["the month's limit", "А123ВС77", { passes_limit: 5, passes_used: 5 }, MONTHLY_LIMIT_REACHED],
+  ])("refuses %s without a request", async (_name, plate, settings, message) => {
+    const state = await open(null, settings);
+    state.plateController.setText(plate);
+    await state.save();
+    expect(state.saveError).toBe(message);
+    expect(kit.sentTo("POST", PASSES_PATH)).toHaveLength(0);
+  });
+
+  it("edits despite a reached limit", async () => {
+    const state = await open(pass(), { passes_limit: 5, passes_used: 5 });
+    await state.save();
+    expect(state.saveError).toBeNull();
+    expect(kit.sentTo("PUT", `${PASSES_PATH}/p1`)).toHaveLength(1);
+  });
+
+  it("refuses once another object was selected", async () => {
+    const state = await open();
+    state.plateController.setText("А123ВС77");
+    await selectObject(kit, "b");
+    await state.save();
+    expect(state.saveError).toBe(EDITOR_OBJECT_CHANGED);
+    expect(kit.sent.filter((request) => request.method === "POST")).toHaveLength(0);
+  });
+
+  it.each([
+    ["the save", "POST"],
+    ["the list's reload", "GET"],
+  ])("stays open, silently, when the object changes during %s", async (_name, held) => {
+    const state = await open();
+    const page = kit.navigator.current;
+    state.plateController.setText("А123ВС77");
+    const release = kit.hold(held, PASSES_PATH);
+    const saving = state.save();
+    await kit.settle();
+    await selectObject(kit, "b");
+    release();
+    await saving;
+    expect(kit.sentTo("POST", PASSES_PATH)).toHaveLength(1);
+    expect([state.saving, state.saveError, kit.navigator.current]).toEqual([false, null, page]);
+  });
+
+  it("refuses while the catalogue failed, until a retry loads it", async () => {
+    const state = await open(null, {}, null);
+    kit.on("GET", TYPES_PATH, failure(500));
+    await state.getVehicleTypes();
+    state.plateController.setText("А123ВС77");
+    expect(state.vehicleTypesError).not.toBeNull();
+    await state.save();
+    expect(state.saveError).toBe(VEHICLE_TYPES_NOT_LOADED);
+    kit.on("GET", TYPES_PATH, ok(CATALOGUE));
+    await state.getVehicleTypes();
+    await state.save();
+    expect(kit.sentTo("POST", PASSES_PATH)).toHaveLength(1);
+  });
+
+  it("keeps the form and shows the backend's message when the save is refused", async () => {
+    const state = await open();
+    const page = kit.navigator.current;
+    kit.on("POST", PASSES_PATH, {
+      status: 409,
+      body: { error: { code: "PASS_ALREADY_EXISTS", message: "Такой пропуск уже есть." } },
+    });
+    state.plateController.setText("А123ВС77");
+    let scrolled = 0;
+    state.scrollFormToTop = () => scrolled++;
+    await state.save();
+    expect([state.saveError, state.saving, scrolled]).toEqual(["Такой пропуск уже есть.", false, 1]);
+    expect(state.plateController.text).toBe("А123ВС77");
+    expect(kit.navigator.current).toBe(page);
+  });
+
+  it("treats an unconfirmed create as a failure", async () => {
+    const state = await open();
+    kit.on("POST", PASSES_PATH, ok({ saved: false }));
+    state.plateController.setText("А123ВС77");
+    await state.save();
+    expect(state.saveError).toMatch(/^Не удалось подтвердить результат/);
+  });
+});
+
+describe("window rows", () => {
+  it("locks the type and start of an existing OneQR pass, not its end", async () => {
+    const state = await open(pass({ provider: "OneQR" }));
+    expect([state.canChangePassType, state.showsStartMark, state.requestStartPick()]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(state.requestEndPick()).toBe(true);
+  });
+
+  it("refuses to change the dates of a pass whose vehicle has entered", async () => {
+    const state = await open(pass({ entry_at: "2026-06-20 12:00:00" }));
+    expect(state.requestEndPick()).toBe(false);
+    expect(msgQueue.current?.text).toBe("Активный пропуск нельзя изменять.");
+  });
+
+  it.each([
+    [0, "до разблокировки администратором объекта."],
+    [3, "на 3 сут."],
+  ])("with a violation block of %i days the end row gives way to the warning", async (days, ending) => {
+    const state = await open(null, {
+      violation_block: true,
+      passes_lifetime: 45,
+      violation_block_lifetime: days,
+    });
+    expect(state.showsEndRow).toBe(false);
+    expect(state.violationWarning).toBe(violationWarningText(45, days));
+    expect(state.violationWarning?.endsWith(ending)).toBe(true);
+    expect(state.violationWarning).toContain("по истечении 45 мин. с момента въезда");
+  });
+});

@@ -1,0 +1,91 @@
+import type { ReactNode } from "react";
+
+/** The pass screens' own symbols, in `currentColor` on a 24-unit grid; decoration unless titled. */
+interface PassIconProps {
+  size?: number;
+  className?: string;
+}
+
+function Svg({ size = 24, className, children }: PassIconProps & { children: ReactNode }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      className={className}
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+const line = {
+  fill: "none",
+  stroke: "currentColor",
+  strokeWidth: 2,
+  strokeLinecap: "round",
+  strokeLinejoin: "round",
+} as const;
+
+/** The leading mark of an active pass: a car in front of a barrier. */
+export function PassLeadingIcon(props: PassIconProps) {
+  return (
+    <Svg {...props}>
+      <path {...line} strokeWidth={1.8} d="M3 5.5h18M6 5.5V3.5M18 5.5V3.5" />
+      <path
+        {...line}
+        strokeWidth={1.8}
+        d="M5 17.5v-4.2l1.6-3.6a1.5 1.5 0 0 1 1.4-.9h8a1.5 1.5 0 0 1 1.4.9l1.6 3.6v4.2M4.5 13.5h15"
+      />
+      <path {...line} strokeWidth={1.8} d="M5 17.5v2M19 17.5v2M5 17.5h14" />
+      <circle fill="currentColor" cx="8" cy="15.5" r="1.1" />
+      <circle fill="currentColor" cx="16" cy="15.5" r="1.1" />
+    </Svg>
+  );
+}
+
+/** The forward arrow at the end of an active pass card. */
+export function PassArrowIcon(props: PassIconProps) {
+  return (
+    <Svg {...props}>
+      <path {...line} strokeWidth={2.2} d="M4 12h15M13 6l6 6-6 6" />
+    </Svg>
+  );
+}
+
+export function DeleteIcon(props: PassIconProps) {
+  return (
+    <Svg {...props}>
+      <path {...line} d="M4 7h16M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5" />
+    </Svg>
+  );
+}
+
+/** Taking a pass out of the history. */
+export function HideIcon(props: PassIconProps) {
+  return (
+    <Svg {...props}>
+      <path {...line} d="M3 12s3.3-6 9-6c1.6 0 3 .5 4.2 1.2M21 12s-3.3 6-9 6c-1.6 0-3-.5-4.2-1.2" />
+      <path {...line} d="M9.9 14.1a3 3 0 0 1 4.2-4.2M4 20L20 4" />
+    </Svg>
+  );
+}
+
+export function SearchIcon(props: PassIconProps) {
+  return (
+    <Svg {...props}>
+      <circle {...line} cx="10.5" cy="10.5" r="6" />
+      <path {...line} d="M15 15l5 5" />
+    </Svg>
+  );
+}
+
+export function ClearIcon(props: PassIconProps) {
+  return (
+    <Svg {...props}>
+      <path {...line} d="M6 6l12 12M18 6L6 18" />
+    </Svg>
+  );
+}

@@ -1,0 +1,48 @@
+import { useState } from "react";
+import type { RouteEntry } from "../../app/navigator";
+import { CompletedPassesPage } from "./completed-passes-page";
+import { HomePage } from "./home-page";
+import "./passes-page.css";
+
+const TABS = [
+  { id: "active", label: "Действующие" },
+  { id: "completed", label: "Завершённые" },
+] as const;
+
+type TabId = (typeof TABS)[number]["id"];
+
+/**
+ * The passes tab of the home shell: the active passes and the completed ones, switched only by the tab
+ * bar. Each list keeps its own registered controller, so switching loses neither.
+ */
+export function PassesPage(_props: { routeEntry: RouteEntry }) {
+  const [tab, setTab] = useState<TabId>("active");
+  return (
+    <div className="passes-page" data-testid="passes-page">
+      <div className="passes-page__tabs" role="tablist" aria-label="Пропуска">
+        {TABS.map(({ id, label }) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            id={`passes-tab-${id}`}
+            aria-selected={tab === id}
+            aria-controls={`passes-panel-${id}`}
+            className="passes-page__tab"
+            onClick={() => setTab(id)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div
+        className="passes-page__panel"
+        role="tabpanel"
+        id={`passes-panel-${tab}`}
+        aria-labelledby={`passes-tab-${tab}`}
+      >
+        {tab === "active" ? <HomePage /> : <CompletedPassesPage />}
+      </div>
+    </div>
+  );
+}

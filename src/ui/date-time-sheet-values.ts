@@ -1,0 +1,38 @@
+import { addDays, format, isValid, parse } from "date-fns";
+
+/** The value form of a native date input. */
+export const DATE_INPUT_FORMAT = "yyyy-MM-dd";
+/** The value form of a native time input (minutes; the picker does not offer seconds). */
+export const TIME_INPUT_FORMAT = "HH:mm";
+
+export const dateInputValue = (date: Date): string => format(date, DATE_INPUT_FORMAT);
+export const timeInputValue = (date: Date): string => format(date, TIME_INPUT_FORMAT);
+
+/** `value` moved to the day of a date input's text, its time of day kept; null for an empty or broken text. */
+export function withDateInput(value: Date, text: string): Date | null {
+  const day = parse(text, DATE_INPUT_FORMAT, value);
+  if (text === "" || !isValid(day)) return null;
+  const next = new Date(value.getTime());
+  next.setFullYear(day.getFullYear(), day.getMonth(), day.getDate());
+  return next;
+}
+
+/** `value` at the time of a time input's text, seconds cleared; null for an empty or broken text. */
+export function withTimeInput(value: Date, text: string): Date | null {
+  const match = /^(\d{2}):(\d{2})/.exec(text);
+  if (!match) return null;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  if (hours > 23 || minutes > 59) return null;
+  const next = new Date(value.getTime());
+  next.setHours(hours, minutes, 0, 0);
+  return next;
+}
+
+/** The quick "Сегодня" / "Завтра" buttons: the day `daysFromToday` after today, at `value`'s time of day. */
+export function onDayFromToday(value: Date, daysFromToday: number, now: Date): Date {
+  const day = addDays(now, daysFromToday);
+  const next = new Date(value.getTime());
+  next.setFullYear(day.getFullYear(), day.getMonth(), day.getDate());
+  return next;
+}
