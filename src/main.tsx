@@ -8,7 +8,6 @@ import { composeServices } from "./app/start-up";
 import { BrowserYandexLogin } from "./auth/yandex/browser-yandex-login";
 import { appConfig } from "./config";
 import { BrowserPlatform } from "./platform/browser/browser-platform";
-import { browserPushPorts } from "./push";
 
 /**
  * The start-up of the app. A failure of any step but the push platform's ends here, before a screen
@@ -18,7 +17,7 @@ async function main(): Promise<void> {
   // Broken build settings stop the start at once.
   const config = appConfig();
   // React needs no binding step before the platform is used: it is ready once imported.
-  const platform = new BrowserPlatform({ yandexLogin: new BrowserYandexLogin(), ...browserPushPorts() });
+  const platform = new BrowserPlatform({ yandexLogin: new BrowserYandexLogin() });
   await composeServices(platform);
   const debug = debugGuardConfig();
   const release = releaseGuardConfig();

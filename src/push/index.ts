@@ -4,7 +4,6 @@ import { services } from "../app/service-registry";
 import { Platform } from "../platform";
 import type { PushService } from "./push-service";
 
-export { type BrowserPushPorts, browserPushPorts } from "./browser/browser-push-ports";
 export type { PushService } from "./push-service";
 
 /**
