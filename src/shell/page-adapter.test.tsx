@@ -1,42 +1,32 @@
 // @vitest-environment happy-dom
 import { runInAction } from "mobx";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BottomNavController } from "../app/bottom-nav-controller";
 import { services } from "../app/service-registry";
 import { NewsService } from "../news/news-service";
 import { AppObjectModel } from "../objects/app-object-model";
 import { type ObjectsKit, objectJson, setUpObjects } from "../objects/objects-test-kit";
+import { setUpReactTestRoot } from "../ui/react-test-root";
 import { PageAdapter } from "./page-adapter";
 import { ShellHeader } from "./shell-header";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let kit: ObjectsKit;
-let root: Root;
-let container: HTMLElement;
 
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 const routes = () => kit.navigator.stack.map((entry) => entry.name);
-const byTestId = (id: string) => container.querySelector(`[data-testid="${id}"]`);
+const byTestId = (id: string) => dom.container.querySelector(`[data-testid="${id}"]`);
 
 beforeEach(async () => {
   kit = await setUpObjects("/");
   services.put(BottomNavController, new BottomNavController());
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = setUpReactTestRoot();
 
 describe("ShellHeader", () => {
   const show = () =>
-    act(() => root.render(<ShellHeader showNewsButton onOpenNews={() => {}} onOpenObjects={() => {}} />));
+    act(() => dom.root.render(<ShellHeader showNewsButton onOpenNews={() => {}} onOpenObjects={() => {}} />));
 
   it.each([
     ["one object with a name", ["ЖК «Один»"], "ЖК «Один»", false],
@@ -66,7 +56,7 @@ describe("ShellHeader", () => {
 });
 
 describe("PageAdapter without a selected object", () => {
-  const show = () => act(() => root.render(<PageAdapter entry={kit.navigator.stack[0]!} />));
+  const show = () => act(() => dom.root.render(<PageAdapter entry={kit.navigator.stack[0]!} />));
 
   it.each([
     [false, "/auth"],
@@ -81,7 +71,7 @@ describe("PageAdapter without a selected object", () => {
 
   it("a shell gone before its first frame leaves nothing", async () => {
     show();
-    act(() => root.render(null));
+    act(() => dom.root.render(null));
     await nextFrame();
     expect(routes()).toEqual(["/"]);
   });
@@ -96,6 +86,6 @@ describe("PageAdapter without a selected object", () => {
     expect(services.find(BottomNavController).activeItem).toBe(1);
     // Covered by "/news", the shell sends nobody anywhere.
     expect(routes()).toEqual(["/", "/news"]);
-    expect(container.querySelectorAll('[data-testid="shell-tab-page"]')).toHaveLength(0);
+    expect(dom.container.querySelectorAll('[data-testid="shell-tab-page"]')).toHaveLength(0);
   });
 });

@@ -1,6 +1,5 @@
-import { useEffect, useRef } from "react";
 import "./choice-dialog.css";
-import { keepModalWhileUncovered } from "./modal-while-uncovered";
+import { useModalDialog } from "./use-modal-dialog";
 
 export interface ChoiceItem {
   readonly title: string;
@@ -19,24 +18,7 @@ export interface ChoiceDialogProps {
 
 /** A modal list of titles with a round mark on the chosen one. */
 export function ChoiceDialog({ items, selectedIndex, onSelected, onClose, label }: ChoiceDialogProps) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    // A tap on the backdrop lands on the dialog element itself, outside the panel's content.
-    const tapBeside = (event: MouseEvent) => {
-      if (event.target === dialog) dialog.close();
-    };
-    dialog.addEventListener("click", tapBeside);
-    const stop = keepModalWhileUncovered(dialog, () => onCloseRef.current());
-    return () => {
-      stop();
-      dialog.removeEventListener("click", tapBeside);
-    };
-  }, []);
+  const ref = useModalDialog(onClose);
 
   const choose = (position: number) => {
     onSelected(position);

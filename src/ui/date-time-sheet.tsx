@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import "./date-time-sheet.css";
 import {
   dateInputValue,
@@ -7,7 +7,7 @@ import {
   withDateInput,
   withTimeInput,
 } from "./date-time-sheet-values";
-import { keepModalWhileUncovered } from "./modal-while-uncovered";
+import { useModalDialog } from "./use-modal-dialog";
 
 export interface DateTimeSheetProps {
   /** The heading of the sheet ("Действует с"). */
@@ -32,26 +32,9 @@ export function DateTimeSheet({
   onClose,
   now = () => new Date(),
 }: DateTimeSheetProps) {
-  const ref = useRef<HTMLDialogElement>(null);
+  const ref = useModalDialog(onClose);
   const titleId = useId();
   const [value, setValue] = useState(() => new Date(initial.getTime()));
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    // A tap on the backdrop lands on the dialog element itself, outside the sheet's content.
-    const tapBeside = (event: MouseEvent) => {
-      if (event.target === dialog) dialog.close();
-    };
-    dialog.addEventListener("click", tapBeside);
-    const stop = keepModalWhileUncovered(dialog, () => onCloseRef.current());
-    return () => {
-      stop();
-      dialog.removeEventListener("click", tapBeside);
-    };
-  }, []);
 
   const apply = (next: Date | null) => {
     if (next === null) return;

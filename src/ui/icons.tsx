@@ -1,43 +1,12 @@
-import type { ReactNode } from "react";
+import { type IconProps, iconLine as line, IconSvg as Svg, iconSolid as solid } from "./icon-svg";
 
-/**
+export type { IconProps } from "./icon-svg";
+
+/*
  * The app's own symbols, drawn on a 24-unit grid in `currentColor` so that a parent's colour tints them.
  * Filled forms cut their details out with the even-odd rule, so they read on any background.
+ * The symbols of the list screens are in `list-icons.tsx`.
  */
-export interface IconProps {
-  /** Width and height in px. */
-  size?: number;
-  className?: string;
-  /** A name for screen readers; without it the icon is decoration and hidden from them. */
-  title?: string;
-}
-
-function Svg({ size = 24, className, title, children }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      role={title ? "img" : undefined}
-      aria-label={title}
-      aria-hidden={title ? undefined : true}
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
-
-const line = {
-  fill: "none",
-  stroke: "currentColor",
-  strokeWidth: 2,
-  strokeLinecap: "round",
-  strokeLinejoin: "round",
-} as const;
-
-const solid = { fill: "currentColor", fillRule: "evenodd", clipRule: "evenodd" } as const;
 
 export function IconBack(props: IconProps) {
   return (

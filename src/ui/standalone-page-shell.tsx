@@ -11,6 +11,10 @@ export interface StandalonePageShellProps {
   /** The page content, placed below the header. */
   child?: ReactNode;
   children?: ReactNode;
+  /** What the back arrow does; the previous route unless a page leaves in its own way. */
+  onBack?: () => void;
+  /** The frame's `data-testid`, for pages that browser tests find by it. */
+  testId?: string;
 }
 
 /** Returns to the previous route of the app's navigator. */
@@ -19,12 +23,18 @@ export function goBack(): void {
 }
 
 /** The frame of a page opened on top of the home shell: a back arrow, the title, then the content. */
-export function StandalonePageShell({ title, child, children }: StandalonePageShellProps) {
+export function StandalonePageShell({
+  title,
+  child,
+  children,
+  onBack = goBack,
+  testId,
+}: StandalonePageShellProps) {
   const style = { "--page-shell-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
   return (
-    <div className="page-shell" style={style}>
+    <div className="page-shell" style={style} data-testid={testId}>
       <header className="page-shell__header">
-        <IconButton label="Назад" onPress={goBack} testId="page-back">
+        <IconButton label="Назад" onPress={onBack} testId="page-back">
           <IconBack />
         </IconButton>
         <h1 className="page-shell__title">{title}</h1>

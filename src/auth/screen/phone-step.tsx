@@ -1,30 +1,11 @@
-import { type CountryCode, getCountries, getCountryCallingCode } from "libphonenumber-js/min";
+import { type CountryCode, getCountryCallingCode } from "libphonenumber-js/min";
 import { observer } from "mobx-react-lite";
 import { type FormEvent, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
+import { phoneCountries } from "../../ui/phone-countries";
 import type { AuthController } from "../controller/auth-controller";
 import { MessageBlock } from "./message-block";
 import { caretAfterDigits, formatPhone } from "./phone-format";
-
-// The browser knows the countries' Russian names, so no name list has to be shipped.
-const regionNames =
-  typeof Intl.DisplayNames === "function" ? new Intl.DisplayNames(["ru"], { type: "region" }) : null;
-
-function countryName(code: string): string {
-  try {
-    return regionNames?.of(code) ?? code;
-  } catch {
-    return code;
-  }
-}
-
-/** Russia first, then every other country by its Russian name. */
-const countries: { code: CountryCode; label: string }[] = [
-  "RU" as CountryCode,
-  ...getCountries()
-    .filter((code) => code !== "RU")
-    .sort((a, b) => countryName(a).localeCompare(countryName(b), "ru")),
-].map((code) => ({ code, label: `${countryName(code)} +${getCountryCallingCode(code)}` }));
 
 const digitsIn = (text: string) => text.replace(/\D/g, "").length;
 
@@ -107,7 +88,7 @@ const PhoneField = observer(function PhoneField({ auth }: { auth: AuthController
               apply(text.startsWith("+") ? "" : text, next, null);
             }}
           >
-            {countries.map(({ code, label }) => (
+            {phoneCountries().map(({ code, label }) => (
               <option key={code} value={code}>
                 {label}
               </option>

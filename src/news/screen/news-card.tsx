@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { PassArrowIcon, PassLeadingIcon } from "../../passes/screen/pass-icons";
+import { IconArrowForward, IconCarAtBarrier } from "../../ui/list-icons";
 import type { NewsListItem } from "../news-models";
 import { NewsService } from "../news-service";
 import { formatNewsMoment } from "./news-format";
@@ -36,14 +36,14 @@ export function NewsCard({ item }: { item: NewsListItem }) {
   return (
     <button type="button" className="news-card" data-testid="news-card" onClick={() => void open()}>
       <span className="news-card__leading">
-        <PassLeadingIcon size={26} />
+        <IconCarAtBarrier size={26} />
       </span>
       <span className="news-card__texts">
         <span className="news-card__title">{item.title}</span>
         <span className="news-card__date">{formatNewsMoment(item.publishedAt)}</span>
       </span>
       <span className="news-card__arrow">
-        <PassArrowIcon size={22} />
+        <IconArrowForward size={22} />
       </span>
     </button>
   );

@@ -2,13 +2,13 @@ import { formatISO } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef, useState } from "react";
 import { AppLoader, ProgressIndicator } from "../../ui/app-loader";
+import { ConfirmDialog } from "../../ui/confirm-dialog";
+import { IconClear, IconHide, IconSearch } from "../../ui/list-icons";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { CompletedPassesController } from "../pass-list-controller";
 import type { PassItemModel } from "../pass-models";
-import { ConfirmDialog } from "./confirm-dialog";
 import { completedDetails, finishedLabel } from "./pass-card-texts";
 import { PassFeedback } from "./pass-feedback";
-import { ClearIcon, HideIcon, SearchIcon } from "./pass-icons";
 import { CompletedPassItemCard } from "./pass-item-card";
 import { openCompletedPass, refreshCompletedPasses, retryAfterFeedback } from "./pass-list-actions";
 import { SwipeRow } from "./swipe-row";
@@ -33,7 +33,7 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
       <label className="history-search__field">
         <span className="history-search__label">Поиск по номеру</span>
         <span className="history-search__box">
-          <SearchIcon size={20} className="history-search__icon" />
+          <IconSearch size={20} className="history-search__icon" />
           <input
             className="history-search__input"
             data-testid="history-search"
@@ -55,7 +55,7 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
               aria-label="Очистить поиск"
               onClick={() => controller.clearSearch()}
             >
-              <ClearIcon size={20} />
+              <IconClear size={20} />
             </button>
           ) : null}
         </span>
@@ -128,7 +128,7 @@ export const CompletedPassesPage = observer(function CompletedPassesPage() {
           {passes.map((pass) => (
             <li key={`completed-${pass.id}-${formatISO(pass.validTo)}`} data-testid={`completed-${pass.id}`}>
               <SwipeRow
-                background={<HideIcon size={26} />}
+                background={<IconHide size={26} />}
                 tone="neutral"
                 onSwiped={() => hide(pass)}
                 disabled={controller.pendingIds.has(pass.id)}

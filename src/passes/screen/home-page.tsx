@@ -4,11 +4,11 @@ import { SettingsService } from "../../objects/settings-service";
 import { TariffFeatureCard, TariffPaywallCard } from "../../payments/screen/tariff-cards";
 import { AppLoader } from "../../ui/app-loader";
 import { IconBlock, IconTicket } from "../../ui/icons";
+import { IconDelete } from "../../ui/list-icons";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { HomePageController } from "../pass-list-controller";
 import { activeDetailLine, PASSES_FEATURE_KEYS, passesLeftText, passesNotice } from "./pass-card-texts";
 import { PassFeedback } from "./pass-feedback";
-import { DeleteIcon } from "./pass-icons";
 import { PassItemCard } from "./pass-item-card";
 import { openActivePass, refreshActivePasses, retryAfterFeedback } from "./pass-list-actions";
 import { SwipeRow } from "./swipe-row";
@@ -61,7 +61,7 @@ export const HomePage = observer(function HomePage() {
         {passes.map((pass) => (
           <li key={`active-${pass.id}`} data-testid={`active-${pass.id}`}>
             <SwipeRow
-              background={<DeleteIcon size={26} />}
+              background={<IconDelete size={26} />}
               onSwiped={() => controller.remove(pass.id)}
               disabled={controller.pendingIds.has(pass.id)}
             >

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { SettingsService } from "../../objects/settings-service";
 import { IconForward } from "../../ui/icons";
+import { IconArrowForward, IconCarAtBarrier } from "../../ui/list-icons";
 import { validFromLabel } from "./pass-card-texts";
-import { PassArrowIcon, PassLeadingIcon } from "./pass-icons";
 import "./pass-item-card.css";
 
 export interface PassItemCardProps {
@@ -26,7 +26,7 @@ export const PassItemCard = observer(function PassItemCard({
   return (
     <button type="button" className="pass-card" onClick={onTap} aria-busy={busy} data-testid="pass-item-card">
       <span className="pass-card__leading">
-        <PassLeadingIcon size={30} />
+        <IconCarAtBarrier size={30} />
       </span>
       <span className="pass-card__body">
         <span className="pass-card__plate">{plate}</span>
@@ -36,7 +36,7 @@ export const PassItemCard = observer(function PassItemCard({
         </span>
       </span>
       <span className="pass-card__arrow">
-        <PassArrowIcon size={22} />
+        <IconArrowForward size={22} />
       </span>
     </button>
   );

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { runInAction } from "mobx";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Navigator, type RouteEntry } from "../../app/navigator";
 import { services } from "../../app/service-registry";
 import { AppObjectModel, ObjectBillingMode } from "../../objects/app-object-model";
@@ -10,12 +9,9 @@ import type { AppObjectsRepository } from "../../objects/app-objects-repository"
 import { ObjectContextService } from "../../objects/object-context-service";
 import { ObjectSettingsSnapshot } from "../../objects/object-settings-snapshot";
 import { SettingsService } from "../../objects/settings-service";
+import { setUpReactTestRoot } from "../../ui/react-test-root";
 import { NotPaidPage } from "./not-paid-page";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLElement;
 let navigator: Navigator;
 
 const entry: RouteEntry = { id: 99, name: "/not_paid", args: { title: "Пропуска" }, builder: null };
@@ -43,15 +39,9 @@ beforeEach(() => {
   services.reset();
   navigator = services.put(Navigator, new Navigator("/"));
   void navigator.push("/not_paid");
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = setUpReactTestRoot();
 
 describe("NotPaidPage", () => {
   it.each([
@@ -60,15 +50,15 @@ describe("NotPaidPage", () => {
   ])("with billing screens hidden and %i object(s) shows nothing and leaves for %s", (count, route) => {
     withObjects(count);
     settings({ show: false });
-    act(() => root.render(<NotPaidPage entry={entry} />));
-    expect(container.textContent).toBe("");
+    act(() => dom.root.render(<NotPaidPage entry={entry} />));
+    expect(dom.container.textContent).toBe("");
     expect(routes()).toEqual([route]);
   });
 
   it("leaves as soon as billing screens become hidden while it is open", () => {
     withObjects(1);
     settings({ show: true });
-    act(() => root.render(<NotPaidPage entry={entry} />));
+    act(() => dom.root.render(<NotPaidPage entry={entry} />));
     expect(routes()).toEqual(["/", "/not_paid"]);
     act(() => settings({ show: false }));
     expect(routes()).toEqual(["/"]);
@@ -80,17 +70,21 @@ describe("NotPaidPage", () => {
   ])("paid before %j: the line is %j", (paidBefore, line) => {
     withObjects(1);
     settings({ show: true, paid_before: paidBefore });
-    act(() => root.render(<NotPaidPage entry={entry} />));
-    expect(container.querySelector("h1")?.textContent).toBe("Пропуска");
-    expect(container.querySelector('[data-testid="not-paid-paid-before"]')?.textContent ?? null).toBe(line);
-    expect(container.querySelector('[data-testid="not-paid-renew"]')?.textContent).toBe("Продлить подписку");
+    act(() => dom.root.render(<NotPaidPage entry={entry} />));
+    expect(dom.container.querySelector("h1")?.textContent).toBe("Пропуска");
+    expect(dom.container.querySelector('[data-testid="not-paid-paid-before"]')?.textContent ?? null).toBe(
+      line,
+    );
+    expect(dom.container.querySelector('[data-testid="not-paid-renew"]')?.textContent).toBe(
+      "Продлить подписку",
+    );
   });
 
   it("its back arrow replaces the stack with the picker when the user has several objects", () => {
     withObjects(2);
     settings({ show: true });
-    act(() => root.render(<NotPaidPage entry={entry} />));
-    act(() => container.querySelector<HTMLButtonElement>('[data-testid="page-back"]')!.click());
+    act(() => dom.root.render(<NotPaidPage entry={entry} />));
+    act(() => dom.container.querySelector<HTMLButtonElement>('[data-testid="page-back"]')!.click());
     expect(routes()).toEqual(["/objects"]);
   });
 });

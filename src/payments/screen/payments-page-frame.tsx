@@ -1,8 +1,5 @@
-import type { CSSProperties, ReactNode } from "react";
-import { IconButton } from "../../ui/app-button";
-import { IconBack } from "../../ui/icons";
-import { AppImages } from "../../ui/images";
-import "../../ui/page-frames.css";
+import type { ReactNode } from "react";
+import { StandalonePageShell } from "../../ui/standalone-page-shell";
 import "./payments-pages.css";
 
 export interface PaymentsPageFrameProps {
@@ -13,21 +10,11 @@ export interface PaymentsPageFrameProps {
   testId: string;
 }
 
-/** The frame of the payment pages: the app's page header with a back arrow and the title, then a column. */
+/** The frame of the payment pages: the app's page frame around the payment pages' column. */
 export function PaymentsPageFrame({ title, onBack, children, testId }: PaymentsPageFrameProps) {
-  const style = { "--page-shell-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
   return (
-    <div className="page-shell" style={style} data-testid={testId}>
-      <header className="page-shell__header">
-        <IconButton label="Назад" onPress={onBack} testId="page-back">
-          <IconBack />
-        </IconButton>
-        <h1 className="page-shell__title">{title}</h1>
-        <span aria-hidden="true" />
-      </header>
-      <div className="page-shell__content">
-        <div className="payments-page__column">{children}</div>
-      </div>
-    </div>
+    <StandalonePageShell title={title} onBack={onBack} testId={testId}>
+      <div className="payments-page__column">{children}</div>
+    </StandalonePageShell>
   );
 }

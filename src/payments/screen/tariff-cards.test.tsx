@@ -1,21 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Navigator } from "../../app/navigator";
 import { services } from "../../app/service-registry";
 import { ObjectSettingsSnapshot } from "../../objects/object-settings-snapshot";
 import { SettingsService } from "../../objects/settings-service";
+import { setUpReactTestRoot } from "../../ui/react-test-root";
 import { TariffFeatureCard, TariffPaywallCard } from "./tariff-cards";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLElement;
 let navigator: Navigator;
 
 const subscribeButton = () =>
-  container.querySelector<HTMLButtonElement>('[data-testid="tariff-card-subscribe"]');
+  dom.container.querySelector<HTMLButtonElement>('[data-testid="tariff-card-subscribe"]');
 const top = () => ({ name: navigator.current?.name, args: navigator.current?.args });
 
 beforeEach(() => {
@@ -27,23 +23,17 @@ beforeEach(() => {
       features: { camera_stream: { mode: "additional", available: false } },
     }),
   );
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = setUpReactTestRoot();
 
 describe("TariffFeatureCard", () => {
   it("without an action is only its texts", () => {
     act(() =>
-      root.render(<TariffFeatureCard icon={null} title="Ворота отключены" message="Раздел выключен." />),
+      dom.root.render(<TariffFeatureCard icon={null} title="Ворота отключены" message="Раздел выключен." />),
     );
-    expect(container.querySelector("h2")?.textContent).toBe("Ворота отключены");
-    expect(container.textContent).toContain("Раздел выключен.");
+    expect(dom.container.querySelector("h2")?.textContent).toBe("Ворота отключены");
+    expect(dom.container.textContent).toContain("Раздел выключен.");
     expect(subscribeButton()).toBeNull();
   });
 
@@ -52,7 +42,7 @@ describe("TariffFeatureCard", () => {
     ["the given arguments", { feature_key: "plate_recognition" }, { feature_key: "plate_recognition" }],
   ])("«Оформить подписку» opens the renewal page with %s", (_case, args, expected) => {
     act(() =>
-      root.render(
+      dom.root.render(
         <TariffFeatureCard icon={null} title="Пропуска" message="Не оплачено." showAction arguments={args} />,
       ),
     );
@@ -64,16 +54,16 @@ describe("TariffFeatureCard", () => {
 
 describe("TariffPaywallCard", () => {
   it("shows the resolved texts and hands its keys to the renewal page", () => {
-    act(() => root.render(<TariffPaywallCard featureKeys={["open_buttons", "camera_stream"]} />));
-    expect(container.querySelector("h2")?.textContent).toBe("Функционал по подписке");
+    act(() => dom.root.render(<TariffPaywallCard featureKeys={["open_buttons", "camera_stream"]} />));
+    expect(dom.container.querySelector("h2")?.textContent).toBe("Функционал по подписке");
     act(() => subscribeButton()!.click());
     expect(top()).toEqual({ name: "/not_paid", args: { feature_keys: ["open_buttons", "camera_stream"] } });
   });
 
   it("shows nothing while billing screens may not be shown, and appears when they may", () => {
     SettingsService.apply(ObjectSettingsSnapshot.fromJson({ show: false }));
-    act(() => root.render(<TariffPaywallCard featureKeys={["camera_stream"]} />));
-    expect(container.innerHTML).toBe("");
+    act(() => dom.root.render(<TariffPaywallCard featureKeys={["camera_stream"]} />));
+    expect(dom.container.innerHTML).toBe("");
     act(() => SettingsService.apply(ObjectSettingsSnapshot.fromJson({ show: true })));
     expect(subscribeButton()).not.toBeNull();
   });

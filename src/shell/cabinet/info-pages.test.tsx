@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { RouteEntry } from "../../app/navigator";
 import { services } from "../../app/service-registry";
 import { setAppConfig, testConfig } from "../../config";
@@ -10,34 +9,25 @@ import { ObjectSettingsSnapshot } from "../../objects/object-settings-snapshot";
 import { SettingsService } from "../../objects/settings-service";
 import { Platform } from "../../platform";
 import { MemoryPlatform } from "../../platform/memory";
+import { setUpReactTestRoot } from "../../ui/react-test-root";
 import { InfoPage } from "./info-page";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const ORIGIN = "http://127.0.0.1:9";
 const entry: RouteEntry = { id: 1, name: "/info", args: null, builder: null };
-let root: Root;
-let container: HTMLElement;
 
 const applySettings = (settings: Record<string, unknown>) =>
   act(() => SettingsService.apply(ObjectSettingsSnapshot.fromJson(settings)));
-const frame = () => container.querySelector("iframe");
-const htmlText = () => container.querySelector('[data-testid="info-html"]')?.textContent ?? null;
+const frame = () => dom.container.querySelector("iframe");
+const htmlText = () => dom.container.querySelector('[data-testid="info-html"]')?.textContent ?? null;
 
 beforeEach(() => {
   services.reset();
   setAppConfig(testConfig(ORIGIN));
   services.put(Platform, new MemoryPlatform());
   SettingsService.resetForTests();
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = setUpReactTestRoot();
 
 describe.each([
   ["the route page", () => <InfoPage entry={entry} />],
@@ -45,14 +35,14 @@ describe.each([
 ])("%s", (_name, view) => {
   it("renders a non-empty information text as HTML, without a web view", () => {
     applySettings({ info: "<h3>Дом</h3><p>Текст</p>", link: "info/about" });
-    act(() => root.render(view()));
+    act(() => dom.root.render(view()));
     expect(htmlText()).toBe("ДомТекст");
     expect(frame()).toBeNull();
   });
 
   it("shows the link as a sandboxed web page of the cabinet when there is no text", () => {
     applySettings({ info: "", link: "info/about" });
-    act(() => root.render(view()));
+    act(() => dom.root.render(view()));
     expect(htmlText()).toBeNull();
     expect(frame()?.getAttribute("src")).toBe(`${ORIGIN}/cabinet/info/about`);
     const sandbox = frame()?.getAttribute("sandbox")?.split(" ") ?? [];
@@ -62,9 +52,9 @@ describe.each([
 
   it("shows no frame for a link of another scheme", () => {
     applySettings({ info: "", link: "httpx://example.org/" });
-    act(() => root.render(view()));
+    act(() => dom.root.render(view()));
     expect(frame()).toBeNull();
-    expect(container.querySelector('[data-testid="web-view-failure"]')?.textContent).toBe(
+    expect(dom.container.querySelector('[data-testid="web-view-failure"]')?.textContent).toBe(
       "Страница недоступна.",
     );
   });
@@ -84,7 +74,7 @@ describe("a change of the link while the page is shown", () => {
     ],
   ])("%s", (_case, view, expected) => {
     applySettings({ info: "", link: "info/about" });
-    act(() => root.render(view()));
+    act(() => dom.root.render(view()));
     applySettings({ info: "", link: "info/rules" });
     expect(frame()?.getAttribute("src")).toBe(expected);
   });

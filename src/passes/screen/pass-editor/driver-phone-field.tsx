@@ -1,33 +1,9 @@
-import { type CountryCode, getCountries, getCountryCallingCode } from "libphonenumber-js/min";
+import { type CountryCode, getCountryCallingCode } from "libphonenumber-js/min";
 import { observer } from "mobx-react-lite";
 import { useId, useState } from "react";
 import { formatPhone } from "../../../auth/screen/phone-format";
+import { phoneCountries } from "../../../ui/phone-countries";
 import type { EditPassPageState } from "./edit-pass-state";
-
-// The browser knows the countries' Russian names, so no name list has to be shipped.
-const regionNames =
-  typeof Intl.DisplayNames === "function" ? new Intl.DisplayNames(["ru"], { type: "region" }) : null;
-
-function countryName(code: string): string {
-  try {
-    return regionNames?.of(code) ?? code;
-  } catch {
-    return code;
-  }
-}
-
-let countryList: { code: CountryCode; label: string }[] | null = null;
-
-/** Russia first, then every other country by its Russian name; built on first use. */
-function countries(): { code: CountryCode; label: string }[] {
-  countryList ??= [
-    "RU" as CountryCode,
-    ...getCountries()
-      .filter((code) => code !== "RU")
-      .sort((a, b) => countryName(a).localeCompare(countryName(b), "ru")),
-  ].map((code) => ({ code, label: `${countryName(code)} +${getCountryCallingCode(code)}` }));
-  return countryList;
-}
 
 /**
  * The driver's phone with its country, starting with Russia. Every change reports the number in
@@ -67,7 +43,7 @@ export const DriverPhoneField = observer(function DriverPhoneField({ state }: { 
               apply(whole ? "" : held, next);
             }}
           >
-            {countries().map(({ code, label }) => (
+            {phoneCountries().map(({ code, label }) => (
               <option key={code} value={code}>
                 {label}
               </option>

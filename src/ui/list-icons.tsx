@@ -1,36 +1,12 @@
-import type { ReactNode } from "react";
+import { type IconProps, iconLine as line, IconSvg as Svg } from "./icon-svg";
 
-/** The pass screens' own symbols, in `currentColor` on a 24-unit grid; decoration unless titled. */
-interface PassIconProps {
-  size?: number;
-  className?: string;
-}
+/*
+ * Symbols of the list screens (cards, swipe actions, search), drawn like those of `icons.tsx` but kept in
+ * a module of their own so that the first screen's chunk, which carries `icons.tsx`, does not carry them.
+ */
 
-function Svg({ size = 24, className, children }: PassIconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      className={className}
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
-
-const line = {
-  fill: "none",
-  stroke: "currentColor",
-  strokeWidth: 2,
-  strokeLinecap: "round",
-  strokeLinejoin: "round",
-} as const;
-
-/** The leading mark of an active pass: a car in front of a barrier. */
-export function PassLeadingIcon(props: PassIconProps) {
+/** A car in front of a barrier: the leading mark of pass and news cards. */
+export function IconCarAtBarrier(props: IconProps) {
   return (
     <Svg {...props}>
       <path {...line} strokeWidth={1.8} d="M3 5.5h18M6 5.5V3.5M18 5.5V3.5" />
@@ -46,8 +22,8 @@ export function PassLeadingIcon(props: PassIconProps) {
   );
 }
 
-/** The forward arrow at the end of an active pass card. */
-export function PassArrowIcon(props: PassIconProps) {
+/** The long forward arrow at the end of a card (the chevron is `IconForward`). */
+export function IconArrowForward(props: IconProps) {
   return (
     <Svg {...props}>
       <path {...line} strokeWidth={2.2} d="M4 12h15M13 6l6 6-6 6" />
@@ -55,7 +31,7 @@ export function PassArrowIcon(props: PassIconProps) {
   );
 }
 
-export function DeleteIcon(props: PassIconProps) {
+export function IconDelete(props: IconProps) {
   return (
     <Svg {...props}>
       <path {...line} d="M4 7h16M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5" />
@@ -63,8 +39,8 @@ export function DeleteIcon(props: PassIconProps) {
   );
 }
 
-/** Taking a pass out of the history. */
-export function HideIcon(props: PassIconProps) {
+/** Taking something out of view: a crossed-out eye. */
+export function IconHide(props: IconProps) {
   return (
     <Svg {...props}>
       <path {...line} d="M3 12s3.3-6 9-6c1.6 0 3 .5 4.2 1.2M21 12s-3.3 6-9 6c-1.6 0-3-.5-4.2-1.2" />
@@ -73,7 +49,7 @@ export function HideIcon(props: PassIconProps) {
   );
 }
 
-export function SearchIcon(props: PassIconProps) {
+export function IconSearch(props: IconProps) {
   return (
     <Svg {...props}>
       <circle {...line} cx="10.5" cy="10.5" r="6" />
@@ -82,7 +58,7 @@ export function SearchIcon(props: PassIconProps) {
   );
 }
 
-export function ClearIcon(props: PassIconProps) {
+export function IconClear(props: IconProps) {
   return (
     <Svg {...props}>
       <path {...line} d="M6 6l12 12M18 6L6 18" />

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from "react";
-import { keepModalWhileUncovered } from "../../ui/modal-while-uncovered";
+import { useRef } from "react";
 import "./confirm-dialog.css";
+import { useModalDialog } from "./use-modal-dialog";
 
 export interface ConfirmDialogProps {
   title: string;
@@ -13,7 +13,8 @@ export interface ConfirmDialogProps {
 
 /** A modal question with two answers. */
 export function ConfirmDialog({ title, message, cancelLabel, confirmLabel, onAnswer }: ConfirmDialogProps) {
-  const ref = useRef<HTMLDialogElement>(null);
+  // Any close other than a button press (back, Escape, a tap beside) answers no.
+  const ref = useModalDialog(() => answerRef.current(false));
   const answered = useRef(false);
   const onAnswerRef = useRef(onAnswer);
   onAnswerRef.current = onAnswer;
@@ -25,20 +26,6 @@ export function ConfirmDialog({ title, message, cancelLabel, confirmLabel, onAns
     if (ref.current?.open) ref.current.close();
   });
   const answer = answerRef.current;
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const tapBeside = (event: MouseEvent) => {
-      if (event.target === dialog) dialog.close();
-    };
-    dialog.addEventListener("click", tapBeside);
-    const stop = keepModalWhileUncovered(dialog, () => answerRef.current(false));
-    return () => {
-      stop();
-      dialog.removeEventListener("click", tapBeside);
-    };
-  }, []);
 
   return (
     <dialog ref={ref} className="confirm-dialog" aria-labelledby="confirm-dialog-title">
