@@ -167,11 +167,15 @@ test("a failed load shows the reason with a retry; pulling the list down loads a
   await expect(feedback).toContainText("Сбой, заданный в демо-режиме");
   await page.screenshot({ path: "/tmp/news-error.png" });
 
+  // The retry loads and then marks the feed read; the mark may land after the cards show, so the
+  // counts are taken once it has arrived.
+  const marksBeforeRetry = await requestsTo(page, "POST", `${FEED_PATH}/viewed`);
   await feedback.getByRole("button", { name: "Обновить" }).click();
   await expect(feedback).toHaveCount(0);
   await expect(news.getByTestId("news-card")).toHaveCount(4);
+  await expect.poll(() => requestsTo(page, "POST", `${FEED_PATH}/viewed`)).toBe(marksBeforeRetry + 1);
   const loadsBefore = await requestsTo(page, "GET", FEED_PATH);
-  const marksBefore = await requestsTo(page, "POST", `${FEED_PATH}/viewed`);
+  const marksBefore = marksBeforeRetry + 1;
 
   // A real finger drag from the top of the list, slowed down by the backend so the indicator shows.
   await demoControl(page.request, "/__demo/faults", {
