@@ -183,7 +183,10 @@ test.describe("signing out", () => {
       };
     });
     await cabinet(page).getByRole("button", { name: "Выйти" }).click();
-    await expect(page.getByTestId("msg-banner")).toContainText("Не удалось выйти. Попробуйте ещё раз.");
+    // The banner queues behind the sign-in banner, which may still show for up to five seconds.
+    await expect(page.getByTestId("msg-banner")).toContainText("Не удалось выйти. Попробуйте ещё раз.", {
+      timeout: 12_000,
+    });
     await expect(home(page)).toBeVisible();
     await cabinet(page).getByRole("button", { name: "Выйти" }).click();
     await expect(page).toHaveURL(/\/auth$/);

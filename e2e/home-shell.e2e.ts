@@ -6,6 +6,10 @@ const tabs = (page: Page) => home(page).getByTestId("shell-tab");
 const tabPage = (page: Page, kind: string) =>
   home(page).locator(`[data-testid="shell-tab-page"][data-page="${kind}"]`);
 const banner = (page: Page) => page.getByTestId("msg-banner");
+// Banners queue one after another, so a banner raised right after sign-in waits for the sign-in banner
+// (up to five seconds) before it shows.
+const QUEUED_BANNER = { timeout: 12_000 };
+const errorBanner = (page: Page) => page.locator('[data-testid="msg-banner"][data-kind="error"]');
 
 test.beforeEach(async ({ request }) => {
   await demoControl(request, "/__demo/reset");
@@ -100,7 +104,7 @@ test("several objects: the menu opens the picker; at the monthly limit the add-p
   await expect(shell.getByTestId("shell-objects")).toBeVisible();
 
   await shell.getByTestId("nav-add-pass").click();
-  await expect(banner(page)).toContainText("Вы израсходовали лимит пропусков на этот месяц.");
+  await expect(banner(page)).toContainText("Вы израсходовали лимит пропусков на этот месяц.", QUEUED_BANNER);
   await expect(routePage(page, "/edit_pass")).toHaveCount(0);
   await page.screenshot({ path: "/tmp/home-shell-limit.png" });
 
@@ -123,7 +127,7 @@ test.describe("passes not paid", () => {
   }) => {
     await signInToObject(page, request, "+79000000005", "ЖК «Тихий»");
     await home(page).getByTestId("nav-add-pass").click();
-    await expect(banner(page)).toContainText("Раздел «Пропуска» недоступен.");
+    await expect(banner(page)).toContainText("Раздел «Пропуска» недоступен.", QUEUED_BANNER);
     await expect(routePage(page, "/not_paid")).toHaveCount(0);
   });
 
@@ -131,6 +135,6 @@ test.describe("passes not paid", () => {
     await signInToObject(page, request, "+79000000005", "ЖК «Тариф»");
     await home(page).getByTestId("nav-add-pass").click();
     await expect(routePage(page, "/not_paid")).toBeVisible();
-    await expect(banner(page)).toHaveCount(0);
+    await expect(errorBanner(page)).toHaveCount(0);
   });
 });
