@@ -173,12 +173,13 @@ test.describe("signing out", () => {
   test("a failed sign-out says so and the button works again", async ({ page, request }) => {
     await signInToObject(page, request, "+79000000001");
     await tab(page, "Профиль").click();
-    // The stored session cannot be cleared once: the browser's storage refuses the write.
+    // The stored session cannot be cleared once: the browser's storage refuses the next write of the
+    // secure records (their store is "values"), and only that one, so that other writes cannot use it up.
     await page.evaluate(() => {
       const original = IDBObjectStore.prototype.put;
       let refusals = 1;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof original>) {
-        if (refusals-- > 0) throw new DOMException("refused", "QuotaExceededError");
+        if (this.name === "values" && refusals-- > 0) throw new DOMException("refused", "QuotaExceededError");
         return original.apply(this, args);
       };
     });
