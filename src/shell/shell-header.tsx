@@ -4,6 +4,7 @@ import { NewsService } from "../news/news-service";
 import { ObjectContextService } from "../objects/object-context-service";
 import { IconButton } from "../ui/app-button";
 import { IconBell, IconBellActive, IconMenu } from "../ui/icons";
+import "../ui/page-frames.css";
 
 /** The title when there is no selected object or its name is empty. */
 export const SHELL_FALLBACK_TITLE = "Zorel";
@@ -24,7 +25,7 @@ export const ShellHeader = observer(function ShellHeader({
   const name = context?.selectedObject?.name ?? "";
   const unread = NewsService.red;
   return (
-    <header className="shell-header">
+    <header className="page-shell__header shell-header">
       {context?.hasMultipleObjects ? (
         <IconButton label="Выбрать объект" onPress={onOpenObjects} testId="shell-objects">
           <IconMenu />
