@@ -123,6 +123,23 @@ describe("BrowserHistorySync", () => {
     expect(history.urls).toEqual(["/auth"]);
   });
 
+  it("lets a dialog over the page take the back step, keeping the page and its history entry", async () => {
+    const { navigator, history, routes } = setUp();
+    void navigator.push("/edit_pass");
+    const dismissed: string[] = [];
+    const remove = navigator.showOverlay({ dismiss: () => dismissed.push("sheet") });
+    history.go(-1);
+    await settle();
+    expect(dismissed).toEqual(["sheet"]);
+    expect(routes()).toEqual(["/auth", "/edit_pass"]);
+    expect(history.urls).toEqual(["/auth", "/edit_pass"]);
+    // With the dialog gone, the next back leaves the page.
+    remove();
+    history.go(-1);
+    await settle();
+    expect(routes()).toEqual(["/auth"]);
+  });
+
   it("undoes a forward step, since a popped page cannot come back", async () => {
     const { navigator, history, routes } = setUp();
     void navigator.push("/objects");

@@ -22,7 +22,8 @@ interface HistoryMark {
 
 /**
  * Keeps the browser history in step with the Navigator: one history entry per stack entry, the address
- * bar showing the route name. The browser's back button pops the stack; a forward step cannot bring a
+ * bar showing the route name. The browser's back button goes through the Navigator's `handleBack`: it
+ * closes the dialog on top first, and only without one pops the stack; a forward step cannot bring a
  * popped page back, so it is undone. When the stack shrinks or is replaced, the history first goes back
  * to the first entry that differs and then rewrites it, so the back button never leads to a page that is
  * gone.
@@ -74,7 +75,7 @@ export class BrowserHistorySync {
     const index = this._indexOf(state);
     if (index === null) {
       // An entry from before this start (a reload) or not ours: take it as a back step and start over here.
-      this._follow(() => this._navigator.back());
+      this._follow(() => this._navigator.handleBack());
       this._anchor();
       this._reconcile();
       return;
@@ -84,8 +85,14 @@ export class BrowserHistorySync {
     this._index = index;
     if (index < this._synced.length) this._synced = this._synced.slice(0, index + 1);
     if (!expected) {
-      // The user went back: the stack follows, down to the entry the history now shows.
       this._follow(() => {
+        // A dialog over the page takes the back step (or swallows it) and the page stays; the history
+        // entries stepped over are put back below, as the stack did not change.
+        if (this._navigator.hasOverlay) {
+          this._navigator.handleBack();
+          return;
+        }
+        // The user went back: the stack follows, down to the entry the history now shows.
         let pops = this._navigator.stack.length - (index + 1);
         while (pops-- > 0 && this._navigator.back()) {}
       });

@@ -88,4 +88,46 @@ describe("Navigator", () => {
     expect(listener.onCovered).not.toHaveBeenCalled();
     expect(listener.onUncovered).not.toHaveBeenCalled();
   });
+
+  describe("handleBack", () => {
+    it.each([
+      {
+        title: "pops the page when nothing is over it",
+        overlays: [] as string[],
+        popped: true,
+        dismissed: [],
+      },
+      {
+        title: "closes only the newest dialog",
+        overlays: ["list", "sheet"],
+        popped: false,
+        dismissed: ["sheet"],
+      },
+      {
+        title: "does nothing under a blocking overlay",
+        overlays: ["list", "blocking"],
+        popped: false,
+        dismissed: [],
+      },
+    ])("$title", ({ overlays, popped, dismissed }) => {
+      const navigator = new Navigator("/");
+      void navigator.push("/edit_pass");
+      const seen: string[] = [];
+      for (const name of overlays) {
+        navigator.showOverlay(name === "blocking" ? {} : { dismiss: () => seen.push(name) });
+      }
+      expect(navigator.handleBack()).toBe(true);
+      expect(seen).toEqual(dismissed);
+      expect(navigator.currentRouteName).toBe(popped ? "/" : "/edit_pass");
+    });
+
+    it("tells the caller to leave the app on the bottom page without overlays", () => {
+      const navigator = new Navigator("/");
+      const remove = navigator.showOverlay({ dismiss: () => remove() });
+      expect(navigator.handleBack()).toBe(true);
+      expect(navigator.hasOverlay).toBe(false);
+      expect(navigator.handleBack()).toBe(false);
+      expect(navigator.currentRouteName).toBe("/");
+    });
+  });
 });

@@ -21,6 +21,18 @@ export interface RouteAwareListener {
 }
 
 /**
+ * Something shown over the top page that the back button must deal with before the page: a choice
+ * list, a date sheet, a confirm dialog, a blocking progress overlay.
+ */
+export interface BackOverlay {
+  /**
+   * Closes the overlay, as a dismissal (a choice list chooses nothing, a confirm dialog answers no).
+   * Absent for an overlay that must not be dismissed: back then does nothing while it is shown.
+   */
+  readonly dismiss?: () => void;
+}
+
+/**
  * The route stack, the one source of truth for navigation. Services navigate through it without React;
  * the root view renders it, keeping covered pages mounted and showing only the top one.
  */
@@ -28,6 +40,8 @@ export class Navigator {
   stack: RouteEntry[] = [];
   private _nextId = 1;
   private readonly _results = new Map<number, (result: unknown) => void>();
+  /** The overlays now shown, the newest last; plain state, as nothing renders it. */
+  private readonly _overlays: BackOverlay[] = [];
 
   constructor(initialRoute?: string, args?: unknown) {
     makeObservable<Navigator, "_settle">(this, {
@@ -78,6 +92,38 @@ export class Navigator {
     this.stack = this.stack.slice(0, -1);
     this._settle(top.id, result);
     return true;
+  }
+
+  /** True while a dialog or a blocking overlay stands over the top page. */
+  get hasOverlay(): boolean {
+    return this._overlays.length > 0;
+  }
+
+  /**
+   * Registers an overlay shown over the top page, newest on top, until the returned remover is called
+   * (when it closes, however it closes). Back reaches the page only once no overlay is left.
+   */
+  showOverlay(overlay: BackOverlay): () => void {
+    this._overlays.push(overlay);
+    return () => {
+      const index = this._overlays.lastIndexOf(overlay);
+      if (index >= 0) this._overlays.splice(index, 1);
+    };
+  }
+
+  /**
+   * The one answer to a back request, from the browser or from the phone's own back button: the newest
+   * overlay is dismissed, or swallows the request when it may not be dismissed; without one, the top
+   * page is popped. Returns false only when there was nothing to close: on the bottom page, where the
+   * caller leaves the app.
+   */
+  handleBack(): boolean {
+    const overlay = this._overlays.at(-1);
+    if (overlay) {
+      overlay.dismiss?.();
+      return true;
+    }
+    return this.back();
   }
 
   /** Replaces the whole stack with the one named route. */

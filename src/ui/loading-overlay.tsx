@@ -11,7 +11,7 @@ export interface LoadingOverlayProps {
 
 /**
  * Blocks the whole screen while something must finish: a modal dialog makes everything behind it inert
- * and cannot be dismissed, so it stays until the owner stops rendering it.
+ * and cannot be dismissed, not even by the back button, so it stays until the owner stops rendering it.
  */
 export function LoadingOverlay({ title, message }: LoadingOverlayProps) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -24,9 +24,13 @@ export function LoadingOverlay({ title, message }: LoadingOverlayProps) {
     // request, so a close while still shown opens it again.
     const refuse = (event: Event) => event.preventDefault();
     dialog.addEventListener("cancel", refuse);
-    const stop = keepModalWhileUncovered(dialog, () => {
-      if (!dialog.open && dialog.isConnected) dialog.showModal();
-    });
+    const stop = keepModalWhileUncovered(
+      dialog,
+      () => {
+        if (!dialog.open && dialog.isConnected) dialog.showModal();
+      },
+      { dismissable: false },
+    );
     return () => {
       stop();
       dialog.removeEventListener("cancel", refuse);

@@ -1,0 +1,64 @@
+import { expect, test } from "@playwright/test";
+import { demoControl, routePage, signInToObject } from "./support/journeys";
+
+test.beforeEach(async ({ request }) => {
+  await demoControl(request, "/__demo/reset");
+});
+
+test("back closes the dialog on top first, is swallowed while a save runs, and only then leaves the page", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, "+79000000001");
+  await page.getByTestId("nav-add-pass").click();
+  const editor = routePage(page, "/edit_pass");
+  await expect(editor.getByRole("heading", { name: "Добавляем пропуск" })).toBeVisible();
+  const plate = editor.getByPlaceholder("A 123 AA 122");
+  await plate.pressSequentially("м123ор77");
+  const remark = editor.getByPlaceholder("Примечание");
+  await remark.fill("Гость");
+
+  // The choice list: back chooses nothing and closes it; the form keeps what was typed.
+  await editor.getByTestId("vehicle-type-row").click();
+  const list = page.getByRole("dialog");
+  await expect(list).toBeVisible();
+  await page.goBack();
+  await expect(list).toHaveCount(0);
+  await expect(editor.getByTestId("vehicle-type-row")).toHaveText("Выберите вид ТС");
+
+  // The date sheet: back closes it and the picked value stays.
+  await editor.getByTestId("start-row").click();
+  const sheet = page.getByRole("dialog", { name: "Действует с" });
+  await expect(sheet).toBeVisible();
+  await sheet.getByLabel("Время").fill("09:30");
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(editor.getByTestId("start-row")).toContainText("09:30");
+  await expect(plate).toHaveValue("М 123 ОР 77");
+  await expect(remark).toHaveValue("Гость");
+
+  // The save overlay cannot be dismissed: back during the save leaves everything as it is, and the
+  // failure that ends the save is seen in the editor.
+  await editor.getByTestId("vehicle-type-row").click();
+  await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
+  await demoControl(request, "/__demo/faults", {
+    path: "/api/v4/my/objects/*",
+    method: "POST",
+    latency_ms: 1500,
+    status: 500,
+    times: 1,
+  });
+  await editor.getByTestId("pass-editor-done").click();
+  const overlay = page.getByRole("dialog", { name: "Сохраняем пропуск" });
+  await expect(overlay).toBeVisible();
+  await page.goBack();
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toHaveCount(0, { timeout: 10_000 });
+  await expect(editor.getByTestId("pass-feedback")).toBeVisible();
+  await expect(remark).toHaveValue("Гость");
+
+  // Nothing on top: back leaves the editor for the home.
+  await page.goBack();
+  await expect(editor).toHaveCount(0);
+  await expect(routePage(page, "/")).toBeVisible();
+});
