@@ -122,6 +122,48 @@ test.describe("pass editor", () => {
     await expect(plateInput(editor)).toHaveValue("PL 4521X");
   });
 
+  test("a later start carries the untouched end along; an end picked before the start is refused before sending", async ({
+    page,
+    request,
+  }) => {
+    await signInToObject(page, request, "+79000000001");
+    const editor = await openNewPass(page);
+    await fillPass(page, freshPlate().typed);
+    const dayOf = (offset: number) => {
+      const day = new Date();
+      day.setDate(day.getDate() + offset);
+      return `${String(day.getDate()).padStart(2, "0")}.${String(day.getMonth() + 1).padStart(2, "0")}.${day.getFullYear()}`;
+    };
+
+    await editor.getByTestId("start-row").click();
+    const startSheet = page.getByRole("dialog", { name: "Действует с" });
+    await startSheet.getByRole("button", { name: "Завтра" }).click();
+    await startSheet.getByRole("button", { name: "Готово" }).click();
+    await expect(editor.getByTestId("end-row")).toContainText(`${dayOf(2)} - 00:00`);
+    await expect(editor.getByTestId("window-problem")).toHaveCount(0);
+
+    // The end picker opens at the end, so "Завтра" there means the start of tomorrow: before the start.
+    await editor.getByTestId("end-row").click();
+    const endSheet = page.getByRole("dialog", { name: "Действует до" });
+    await expect(endSheet.getByLabel("Время")).toHaveValue("00:00");
+    await endSheet.getByRole("button", { name: "Завтра" }).click();
+    await endSheet.getByRole("button", { name: "Готово" }).click();
+    await expect(editor.getByTestId("end-row")).toContainText(`${dayOf(1)} - 00:00`);
+    await expect(editor.getByTestId("window-problem")).toHaveText(
+      "Окончание пропуска должно быть позже начала.",
+    );
+
+    await request.delete("/__demo/requests");
+    await editor.getByTestId("pass-editor-done").click();
+    await expect(editor.getByTestId("pass-feedback")).toHaveText(
+      "Окончание пропуска должно быть позже начала.",
+    );
+    const log = (await (await request.get("/__demo/requests?path_prefix=/api/v4/my/objects")).json()) as {
+      data: { requests: { method: string }[] };
+    };
+    expect(log.data.requests.filter((sent) => sent.method === "POST")).toEqual([]);
+  });
+
   test("a lifetime with a violation block replaces the end row with the warning", async ({
     page,
     request,

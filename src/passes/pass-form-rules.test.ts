@@ -7,10 +7,12 @@ import {
   canPickPassStart,
   derivePassEnd,
   END_NOT_AFTER_START,
+  followingPassEnd,
   initialPassWindow,
   locksPassTypeAndStart,
   MONTHLY_LIMIT_REACHED,
   monthlyLimitError,
+  PASS_WINDOW_TOO_SHORT,
   type PassFormFields,
   PassFormRules,
   PHONE_INCOMPLETE,
@@ -111,6 +113,9 @@ describe("PassFormRules.validate", () => {
     ["an end equal to the start without a lifetime", { end: at(10) }, END_NOT_AFTER_START],
     ["an end before the start without a lifetime", { end: at(9) }, END_NOT_AFTER_START],
     ["the same window with a lifetime of 30", { end: at(10), lifetime: 30 }, null],
+    ["a window of 14 minutes", { end: at(10, 14) }, PASS_WINDOW_TOO_SHORT],
+    ["a window of exactly 15 minutes", { end: at(10, 15) }, null],
+    ["a short window with a lifetime", { end: at(10, 1), lifetime: 30 }, null],
   ])("%s", (_, change, message) => {
     expect(run({ ...valid, ...change })).toBe(message);
   });
@@ -145,6 +150,15 @@ describe("validity window", () => {
   it("a new form runs from now to midnight starting the next day", () => {
     const now = new Date(2026, 11, 31, 18, 5, 7, 9);
     expect(initialPassWindow(now)).toEqual({ start: now, end: new Date(2027, 0, 1, 0, 0, 0, 0) });
+  });
+
+  it.each([
+    ["an afternoon start", new Date(2026, 5, 15, 15, 28, 40), new Date(2026, 5, 16)],
+    ["a start 20 minutes before midnight", new Date(2026, 5, 15, 23, 40), new Date(2026, 5, 16)],
+    ["a start 10 minutes before midnight", new Date(2026, 5, 15, 23, 50), new Date(2026, 5, 17)],
+    ["the last day of a month", new Date(2026, 5, 30, 9), new Date(2026, 6, 1)],
+  ])("an end the user has not picked follows %s to a midnight far enough away", (_, start, end) => {
+    expect(followingPassEnd(start)).toEqual(end);
   });
 
   it.each([

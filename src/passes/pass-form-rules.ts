@@ -19,6 +19,9 @@ export const PLATE_INVALID = "Введите корректный номер Т�
 export const VEHICLE_TYPE_MISSING = "Выберите вид ТС.";
 export const PHONE_INCOMPLETE = "Укажите полный телефон водителя с кодом страны.";
 export const END_NOT_AFTER_START = "Окончание пропуска должно быть позже начала.";
+/** The shortest window a pass may have: a shorter one cannot get a guest through the barrier. */
+export const MIN_PASS_WINDOW_MINUTES = 15;
+export const PASS_WINDOW_TOO_SHORT = `Пропуск должен действовать не меньше ${MIN_PASS_WINDOW_MINUTES} минут.`;
 export const MONTHLY_LIMIT_REACHED = "Вы израсходовали лимит пропусков на этот месяц.";
 export const ACTIVE_PASS_LOCKED = "Активный пропуск нельзя изменять.";
 
@@ -87,9 +90,7 @@ export const PassFormRules = {
     }
     // Checked whether or not the phone field is shown: a phone that is sent must be complete.
     if (normalisedPhone !== "" && normalisedPhone.length !== 12) return PHONE_INCOMPLETE;
-    // With a lifetime the pass runs to the end of its start day, whatever end the form holds.
-    if (lifetimeMinutes === 0 && !(end.getTime() > start.getTime())) return END_NOT_AFTER_START;
-    return null;
+    return passWindowError(start, end, lifetimeMinutes);
   },
 
   /**
@@ -106,10 +107,32 @@ export const PassFormRules = {
   },
 } as const;
 
-/** A new form's window: from now to midnight at the start of the next day. */
+/**
+ * Why the window cannot be sent: an end not after the start, or one too close to it. With a lifetime
+ * the pass runs to the end of its start day, whatever end the form holds, so nothing is checked.
+ */
+export function passWindowError(start: Date, end: Date, lifetimeMinutes: number): string | null {
+  if (lifetimeMinutes !== 0) return null;
+  const length = end.getTime() - start.getTime();
+  if (!(length > 0)) return END_NOT_AFTER_START;
+  if (length < MIN_PASS_WINDOW_MINUTES * 60_000) return PASS_WINDOW_TOO_SHORT;
+  return null;
+}
+
+/**
+ * The end that goes with a start while the user has not picked one: midnight at the start of the next
+ * day, or of the day after when the next midnight is closer than the shortest window.
+ */
+export function followingPassEnd(start: Date): Date {
+  const midnight = (days: number) =>
+    new Date(start.getFullYear(), start.getMonth(), start.getDate() + days, 0, 0, 0, 0);
+  const next = midnight(1);
+  return next.getTime() - start.getTime() < MIN_PASS_WINDOW_MINUTES * 60_000 ? midnight(2) : next;
+}
+
+/** A new form's window: from now to the end that goes with it (the next midnight). */
 export function initialPassWindow(now: Date): { start: Date; end: Date } {
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
-  return { start: new Date(now.getTime()), end };
+  return { start: new Date(now.getTime()), end: followingPassEnd(now) };
 }
 
 /**

@@ -66,7 +66,7 @@ export const EditPassPage = observer(function EditPassPage({ entry }: { entry: R
       {picking !== null ? (
         <DateTimeSheet
           title={picking === "start" ? "Действует с" : "Действует до"}
-          initial={new Date()}
+          initial={picking === "start" ? state.startAt : state.endAt}
           onChange={(value) => (picking === "start" ? state.setStart(value) : state.setEnd(value))}
           onClose={() => setPicking(null)}
         />

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { msgQueue } from "../../../ui/msg";
-import { MONTHLY_LIMIT_REACHED, PLATE_INVALID } from "../../pass-form-rules";
+import {
+  END_NOT_AFTER_START,
+  MONTHLY_LIMIT_REACHED,
+  PASS_WINDOW_TOO_SHORT,
+  PLATE_INVALID,
+} from "../../pass-form-rules";
 import { failure, type ObjectsKit, ok, selectObject } from "../../passes-test-kit";
 import {
   EDITOR_OBJECT_CHANGED,
@@ -278,5 +283,49 @@ describe("window rows", () => {
     expect(state.violationWarning).toBe(violationWarningText(45, days));
     expect(state.violationWarning?.endsWith(ending)).toBe(true);
     expect(state.violationWarning).toContain("по истечении 45 мин. с момента въезда");
+  });
+
+  describe("moving the start", () => {
+    const tomorrowAt = (hours: number, minutes = 0) => new Date(2026, 5, 21, hours, minutes);
+
+    it("carries an end the user has not picked along, so the pass is sent with a day's window", async () => {
+      const state = await open();
+      state.plateController.setText("А123ВС77");
+      state.setStart(tomorrowAt(14, 30));
+      expect(state.endAt).toEqual(new Date(2026, 5, 22));
+      expect(state.windowProblem).toBeNull();
+      await state.save();
+      expect(body("POST", PASSES_PATH)).toMatchObject({
+        date_from: "2026-06-21 14:30:00",
+        date_to: "2026-06-22 00:00:00",
+      });
+    });
+
+    it.each([
+      ["before the start", tomorrowAt(9), END_NOT_AFTER_START],
+      ["10 minutes after the start", tomorrowAt(14, 40), PASS_WINDOW_TOO_SHORT],
+    ])("keeps an end the user picked, says so when it is %s, and sends nothing", async (_, end, message) => {
+      const state = await open();
+      state.plateController.setText("А123ВС77");
+      state.setEnd(end);
+      state.setStart(tomorrowAt(14, 30));
+      expect(state.endAt).toEqual(end);
+      expect(state.windowProblem).toBe(message);
+      await state.save();
+      expect(state.saveError).toBe(message);
+      expect(kit.sentTo("POST", PASSES_PATH)).toHaveLength(0);
+    });
+
+    it("keeps the end of an existing pass when its start moves", async () => {
+      const state = await open(pass());
+      state.setStart(new Date(2026, 5, 15, 12));
+      expect(state.endAt).toEqual(new Date(2026, 5, 16));
+    });
+
+    it("derives the end by the object's rule whatever the user picked", async () => {
+      const state = await open(null, { passes_end_time: -1 });
+      state.setStart(tomorrowAt(10, 15));
+      expect(state.endAt).toEqual(new Date(2026, 5, 21, 23, 59, 59));
+    });
   });
 });

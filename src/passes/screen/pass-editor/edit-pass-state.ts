@@ -15,12 +15,14 @@ import {
   canPickPassEnd,
   canPickPassStart,
   derivePassEnd,
+  followingPassEnd,
   initialPassWindow,
   isFieldRequired,
   locksPassTypeAndStart,
   monthlyLimitError,
   PassFieldKey,
   PassFormRules,
+  passWindowError,
   passWindowPayload,
   showsPassEnd,
 } from "../../pass-form-rules";
@@ -109,6 +111,11 @@ export class EditPassPageState {
   endAt: Date;
   isNew = true;
   isTemplate = false;
+  /**
+   * Whether the end is the user's own (picked, or an existing pass's): such an end stays when the start
+   * moves. Otherwise it follows the start.
+   */
+  endChosen = false;
   /** Set by the screen: brings the top of the form, where the save error stands, into view. */
   scrollFormToTop: (() => void) | null = null;
 
@@ -147,6 +154,7 @@ export class EditPassPageState {
       endAt: observableRef,
       isNew: observableRef,
       isTemplate: observableRef,
+      endChosen: observableRef,
       setPhoneValue: action,
       setForeignPlate: action,
       choosePassType: action,
@@ -233,6 +241,7 @@ export class EditPassPageState {
       if (start !== null) {
         this.startAt = start;
         this.endAt = new Date(pass.validTo.getTime());
+        this.endChosen = true;
       }
     }
   }
@@ -322,11 +331,20 @@ export class EditPassPageState {
 
   setStart(date: Date): void {
     this.startAt = date;
+    // An end the user has not picked moves with the start, so a later start never leaves it behind.
+    if (!this.endChosen) this.endAt = followingPassEnd(date);
     this.updateDateTo();
   }
 
   setEnd(date: Date): void {
     this.endAt = date;
+    this.endChosen = true;
+  }
+
+  /** What is wrong with the window as it stands, said under the end row before any save. */
+  get windowProblem(): string | null {
+    if (!this.showsEndRow) return null;
+    return passWindowError(this.startAt, this.endAt, SettingsService.passesLifetime);
   }
 
   setPhoneValue(value: string): void {

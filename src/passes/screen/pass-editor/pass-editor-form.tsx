@@ -90,6 +90,11 @@ export const PassEditorForm = observer(function PassEditorForm({
           onPress={() => state.requestEndPick() && onPick("end")}
         />
       ) : null}
+      {state.windowProblem !== null ? (
+        <p className="pass-editor__window-problem" role="status" data-testid="window-problem">
+          {state.windowProblem}
+        </p>
+      ) : null}
       {warning !== null ? <p className="pass-editor__warning">{warning}</p> : null}
       {shown(PassFieldKey.driverPhone) ? <DriverPhoneField state={state} /> : null}
       {shown(PassFieldKey.comment) ? (
