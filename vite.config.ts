@@ -1,8 +1,45 @@
+import { createRequire } from "node:module";
 import react from "@vitejs/plugin-react";
+import type { MetadataJson } from "libphonenumber-js/core";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
+// The phone metadata of the home country alone, as the module "virtual:home-phone-metadata". The sign-in
+// screen formats Russian numbers with it and loads the whole world's metadata (about 80 KB) only when
+// the user opens the country list, so the first screen does not wait for it.
+const MODULE_ID = "virtual:home-phone-metadata";
+const RESOLVED_ID = `\0${MODULE_ID}`;
+
+/** The part of `metadata` that describes `country` only, in the same format. */
+function metadataOfCountry(metadata: MetadataJson, country: string): MetadataJson {
+  const entry = metadata.countries[country as keyof MetadataJson["countries"]];
+  if (!entry) throw new Error(`The phone metadata has no country ${country}`);
+  const callingCode = entry[0];
+  return {
+    version: metadata.version,
+    country_calling_codes: { [callingCode]: [country] },
+    countries: { [country]: entry },
+    nonGeographic: {},
+  } as MetadataJson;
+}
+
+function homePhoneMetadata(country = "RU"): Plugin {
+  return {
+    name: "home-phone-metadata",
+    resolveId: (id) => (id === MODULE_ID ? RESOLVED_ID : undefined),
+    load(id) {
+      if (id !== RESOLVED_ID) return undefined;
+      const require = createRequire(import.meta.url);
+      const path = require.resolve("libphonenumber-js/metadata.min.json");
+      this.addWatchFile(path);
+      const metadata = require(path) as MetadataJson;
+      return `export default ${JSON.stringify(metadataOfCountry(metadata, country))};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), homePhoneMetadata()],
   // `npm run dev` serves the app with hot reload and sends the protocol to a demo backend
   // started beside it (`npm run serve`, port 8080 unless DEMO_BACKEND says otherwise).
   server: {

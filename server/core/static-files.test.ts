@@ -1,17 +1,24 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { createDemoBackend } from "../app";
+import { negotiateEncoding } from "./compression";
 import { resolveInside } from "./static-files";
 
 const root = mkdtempSync(join(tmpdir(), "zorel-root-"));
 writeFileSync(join(root, "index.html"), "<!doctype html><title>app</title>");
 writeFileSync(join(root, "logo.svg"), "<svg/>");
+mkdirSync(join(root, "assets"));
+const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",")}];`;
+writeFileSync(join(root, "assets", "index-Ab12Cd.js"), script);
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+writeFileSync(join(root, "assets", "icon-Ef34.png"), png);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-const get = (staticDir: string, path: string) =>
-  createDemoBackend({ quiet: true, staticDir }).fetch(new Request(`http://demo.test${path}`));
+const get = (staticDir: string, path: string, headers: Record<string, string> = {}) =>
+  createDemoBackend({ quiet: true, staticDir }).fetch(new Request(`http://demo.test${path}`, { headers }));
 
 describe("static files", () => {
   it.each([
@@ -44,5 +51,67 @@ describe("static files", () => {
     const reply = await get(join(root, "no-such-dist"), "/");
     expect(reply.status).toBe(503);
     expect(await reply.text()).toContain("npm run build");
+  });
+});
+
+describe("compression and caching of the built app", () => {
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    ["identity", undefined],
+    ["gzip, deflate", "gzip"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["br;q=0.5, gzip;q=0.8", "gzip"],
+    ["GZIP;Q=0.1, BR;q=0.2", "br"],
+    ["*", "br"],
+    ["*;q=0, gzip", "gzip"],
+    ["gzip;q=0, br;q=0", undefined],
+  ])("Accept-Encoding %j picks %s", (header, expected) => {
+    expect(negotiateEncoding(header)).toBe(expected);
+  });
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip", "gzip"],
+  ])("sends a text asset compressed for %j, decoding to the file itself", async (accept, encoding) => {
+    const reply = await get(root, "/assets/index-Ab12Cd.js", { "Accept-Encoding": accept });
+    expect(reply.headers.get("Content-Encoding")).toBe(encoding);
+    expect(reply.headers.get("Vary")).toBe("Accept-Encoding");
+    const body = Buffer.from(await reply.arrayBuffer());
+    expect(body.byteLength).toBeLessThan(script.length / 4);
+    expect(decode[encoding]!(body).toString()).toBe(script);
+  });
+
+  it("sends the file as it is to a client that accepts no compression, and images always", async () => {
+    const plain = await get(root, "/assets/index-Ab12Cd.js");
+    expect(plain.headers.get("Content-Encoding")).toBeNull();
+    expect(await plain.text()).toBe(script);
+    const image = await get(root, "/assets/icon-Ef34.png", { "Accept-Encoding": "br, gzip" });
+    expect(image.headers.get("Content-Encoding")).toBeNull();
+    expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
+  });
+
+  it.each([
+    ["/assets/index-Ab12Cd.js", "public, max-age=31536000, immutable"],
+    ["/assets/icon-Ef34.png", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/news", "no-cache"],
+    ["/logo.svg", "no-cache"],
+  ])("marks %s %j", async (path, cacheControl) => {
+    const reply = await get(root, path, { "Accept-Encoding": "gzip" });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("Cache-Control")).toBe(cacheControl);
+  });
+
+  it("compresses index.html for app routes too", async () => {
+    const reply = await get(root, "/objects", { "Accept-Encoding": "br" });
+    expect(reply.headers.get("Content-Encoding")).toBe("br");
+    expect(brotliDecompressSync(Buffer.from(await reply.arrayBuffer())).toString()).toContain("<title>app");
   });
 });

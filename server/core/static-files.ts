@@ -2,6 +2,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { Context } from "hono";
+import { CompressionCache, isCompressible, negotiateEncoding } from "./compression";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -46,12 +47,41 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return target === base || target.startsWith(base + sep) ? target : undefined;
 }
 
-async function fileAt(path: string): Promise<Buffer | undefined> {
+interface StaticFile {
+  bytes: Uint8Array<ArrayBuffer>;
+  /** Changes whenever the file does: its size and modification time. */
+  version: string;
+}
+
+async function fileAt(path: string): Promise<StaticFile | undefined> {
   try {
     const info = await stat(path);
-    return info.isFile() ? await readFile(path) : undefined;
+    if (!info.isFile()) return undefined;
+    return { bytes: new Uint8Array(await readFile(path)), version: `${info.size}-${info.mtimeMs}` };
   } catch {
     return undefined;
+  }
+}
+
+const compressed = new CompressionCache();
+
+/** The file's reply: compressed when its type is text and the client accepts brotli or gzip. */
+async function fileReply(
+  c: Context,
+  path: string,
+  file: StaticFile,
+  headers: Record<string, string>,
+): Promise<Response> {
+  const contentType = headers["Content-Type"] ?? contentTypeOf(path);
+  if (!isCompressible(contentType)) return c.body(file.bytes, 200, headers);
+  const varying = { ...headers, Vary: "Accept-Encoding" };
+  const encoding = negotiateEncoding(c.req.header("Accept-Encoding"));
+  if (!encoding) return c.body(file.bytes, 200, varying);
+  try {
+    const body = await compressed.compress(path, file.version, file.bytes, encoding);
+    return c.body(body, 200, { ...varying, "Content-Encoding": encoding });
+  } catch {
+    return c.body(file.bytes, 200, varying);
   }
 }
 
@@ -74,17 +104,20 @@ export async function serveStatic(c: Context, root: string): Promise<Response | 
   if (!target) return c.text("Bad path", 400);
   const file = urlPath.endsWith("/") ? undefined : await fileAt(target);
   if (file) {
+    // Only Vite's output under /assets/ carries a content hash in its name; everything else
+    // (index.html, the manifest, the icons, the service worker) is checked with the server each time.
     const immutable = urlPath.startsWith("/assets/");
-    return c.body(new Uint8Array(file), 200, {
+    return fileReply(c, target, file, {
       "Content-Type": contentTypeOf(target),
       "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       "X-Content-Type-Options": "nosniff",
     });
   }
   if (extname(urlPath) !== "") return undefined;
-  const index = await fileAt(resolve(root, "index.html"));
+  const indexPath = resolve(root, "index.html");
+  const index = await fileAt(indexPath);
   if (!index) return c.html(NOT_BUILT(root), 503);
-  return c.body(new Uint8Array(index), 200, {
+  return fileReply(c, indexPath, index, {
     "Content-Type": "text/html; charset=utf-8",
     "Cache-Control": "no-cache",
   });

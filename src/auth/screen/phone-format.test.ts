@@ -1,7 +1,45 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadAllPhoneCountries, needsAllCountries, phoneCountries } from "../../ui/phone-countries";
 import { caretAfterDigits, displayPhone, formatPhone } from "./phone-format";
 
-describe("formatPhone", () => {
+// The cases run in order: first with Russia's metadata alone, as the sign-in screen starts, then
+// with the whole list loaded.
+describe("before the whole country list has loaded", () => {
+  it.each([
+    ["9991234567", "RU", "999 123 45 67", "+79991234567", "RU"],
+    ["+7 (999) 123-45-67", "RU", "+7 999 123 45 67", "+79991234567", "RU"],
+    // Still sent as typed: the controller only needs the digits with their calling code.
+    ["+375291234567", "RU", "+375291234567", "+375291234567", null],
+  ] as const)("%j for %s shows %j and reports %j", (typed, country, text, value, detected) => {
+    expect(formatPhone(typed, country)).toEqual({ text, value, country: detected });
+  });
+
+  it("offers Russia alone and asks for the whole list only for another country's whole number", () => {
+    expect(phoneCountries()).toEqual([{ code: "RU", label: "Россия +7" }]);
+    expect(["+375 29", "+1", "9991234567", "+7 999", "+", ""].map(needsAllCountries)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe("formatPhone with the whole list", () => {
+  beforeAll(() => loadAllPhoneCountries());
+
+  it("lists every country, Russia first, the rest by Russian name", () => {
+    const countries = phoneCountries();
+    expect(countries.length).toBeGreaterThan(200);
+    expect(countries[0]).toEqual({ code: "RU", label: "Россия +7" });
+    expect(countries.find((country) => country.code === "BY")?.label).toBe("Беларусь +375");
+    const names = countries.slice(1).map((country) => country.label);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, "ru")));
+    expect(needsAllCountries("+375")).toBe(false);
+  });
+
   it.each([
     ["9991234567", "RU", "999 123 45 67", "+79991234567", "RU"],
     ["8 999 123 45 67", "RU", "999 123 45 67", "+79991234567", "RU"],

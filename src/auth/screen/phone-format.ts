@@ -1,4 +1,5 @@
-import { type CountryCode, getCountryCallingCode, parsePhoneNumberFromString } from "libphonenumber-js/min";
+import { type CountryCode, parsePhoneNumberFromString } from "libphonenumber-js/core";
+import { callingCodeOf, phoneMetadata } from "../../ui/phone-countries";
 
 export interface FormattedPhone {
   /** What the field shows: the national part, or a whole "+…" number. */
@@ -25,30 +26,30 @@ function group(digits: string): string {
 /**
  * Formats what the user typed for `country`; a text starting with "+" is taken as a whole number.
  * Only parsing uses the phone metadata: the grouping while typing is our own, which keeps the
- * sign-in screen light.
+ * sign-in screen light. Until the whole country list has loaded, only Russia's numbers are recognised.
  */
 export function formatPhone(typed: string, country: CountryCode): FormattedPhone {
   const international = typed.trimStart().startsWith("+");
   let digits = typed.replace(/\D/g, "");
   if (digits === "") return { text: international ? "+" : "", value: null, country: null };
   if (international) {
-    const parsed = parsePhoneNumberFromString(`+${digits}`);
+    const parsed = parsePhoneNumberFromString(`+${digits}`, phoneMetadata());
     const text = parsed?.isPossible() ? parsed.formatInternational() : `+${digits}`;
     return { text, value: `+${digits}`, country: parsed?.country ?? null };
   }
-  const parsed = parsePhoneNumberFromString(digits, country);
+  const parsed = parsePhoneNumberFromString(digits, country, phoneMetadata());
   // A possible number typed with its national prefix ("8 999 …") is shown without it.
   if (parsed?.isPossible()) digits = parsed.nationalNumber;
   return {
     text: group(digits),
-    value: parsed?.isPossible() ? parsed.number : `+${getCountryCallingCode(country)}${digits}`,
+    value: parsed?.isPossible() ? parsed.number : `+${callingCodeOf(country)}${digits}`,
     country,
   };
 }
 
 /** The number written for reading ("+7 999 123 45 67"); the text itself when it does not parse. */
 export function displayPhone(value: string): string {
-  return parsePhoneNumberFromString(value)?.formatInternational() ?? value;
+  return parsePhoneNumberFromString(value, phoneMetadata())?.formatInternational() ?? value;
 }
 
 /** Where the caret belongs in `text` so that `digitsBefore` digits stand before it. */

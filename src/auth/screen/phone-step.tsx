@@ -1,8 +1,14 @@
-import { type CountryCode, getCountryCallingCode } from "libphonenumber-js/min";
+import type { CountryCode } from "libphonenumber-js/core";
 import { observer } from "mobx-react-lite";
 import { type FormEvent, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
-import { phoneCountries } from "../../ui/phone-countries";
+import {
+  callingCodeOf,
+  loadAllPhoneCountries,
+  loadCountriesOnOpen,
+  needsAllCountries,
+  phoneCountries,
+} from "../../ui/phone-countries";
 import type { AuthController } from "../controller/auth-controller";
 import { MessageBlock } from "./message-block";
 import { caretAfterDigits, formatPhone } from "./phone-format";
@@ -30,6 +36,15 @@ const PhoneField = observer(function PhoneField({ auth }: { auth: AuthController
     auth.setParsedPhoneNumber(formatted.value ?? formatted.text);
     pendingCaret.current =
       digitsBeforeCaret === null ? null : caretAfterDigits(formatted.text, digitsBeforeCaret);
+    if (needsAllCountries(typed)) {
+      // Recognised once the whole list is there, unless the user has typed on meanwhile.
+      void loadAllPhoneCountries().then(
+        () => {
+          if (auth.phoneController.text === formatted.text) apply(formatted.text, forCountry, null);
+        },
+        () => undefined,
+      );
+    }
   };
 
   useLayoutEffect(() => {
@@ -68,7 +83,7 @@ const PhoneField = observer(function PhoneField({ auth }: { auth: AuthController
       <div className="auth-phone__row">
         <div className="auth-phone__country">
           <span className="auth-phone__country-face" aria-hidden="true">
-            <span className="auth-phone__country-code">{country}</span>+{getCountryCallingCode(country)}
+            <span className="auth-phone__country-code">{country}</span>+{callingCodeOf(country)}
             <svg className="auth-phone__chevron" viewBox="0 0 12 8" width="12" height="8" aria-hidden="true">
               <path
                 d="M1 1.5l5 5 5-5"
@@ -82,6 +97,7 @@ const PhoneField = observer(function PhoneField({ auth }: { auth: AuthController
           <select
             aria-label="Страна"
             value={country}
+            {...loadCountriesOnOpen}
             onChange={(event) => {
               const next = event.target.value as CountryCode;
               setCountry(next);

@@ -1,8 +1,13 @@
-import { type CountryCode, getCountryCallingCode } from "libphonenumber-js/min";
+import type { CountryCode } from "libphonenumber-js/core";
 import { observer } from "mobx-react-lite";
-import { useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { formatPhone } from "../../../auth/screen/phone-format";
-import { phoneCountries } from "../../../ui/phone-countries";
+import {
+  callingCodeOf,
+  loadAllPhoneCountries,
+  loadCountriesOnOpen,
+  phoneCountries,
+} from "../../../ui/phone-countries";
 import type { EditPassPageState } from "./edit-pass-state";
 
 /**
@@ -12,6 +17,9 @@ import type { EditPassPageState } from "./edit-pass-state";
 export const DriverPhoneField = observer(function DriverPhoneField({ state }: { state: EditPassPageState }) {
   const inputId = useId();
   const [chosen, setChosen] = useState<CountryCode>("RU");
+  // A pass may hold a number of any country, so the editor wants the whole list at once; the field
+  // redraws when it arrives, and opening the list tries again after a failed load.
+  useEffect(() => void loadAllPhoneCountries().catch(() => undefined), []);
   // The field holds what was typed (or the pass's own number); it is shown formatted, and a whole
   // "+…" number shows the country it belongs to.
   const held = state.phoneController.text;
@@ -32,11 +40,12 @@ export const DriverPhoneField = observer(function DriverPhoneField({ state }: { 
       <div className="pass-editor__phone-row">
         <span className="pass-editor__country">
           <span className="pass-editor__country-face" aria-hidden="true">
-            {country} +{getCountryCallingCode(country)}
+            {country} +{callingCodeOf(country)}
           </span>
           <select
             aria-label="Страна"
             value={country}
+            {...loadCountriesOnOpen}
             onChange={(event) => {
               const next = event.target.value as CountryCode;
               setChosen(next);

@@ -1,0 +1,68 @@
+import { expect, test } from "@playwright/test";
+import { routePage } from "./support/journeys";
+
+// The first load on a weak link: the splash needs no script, every text file comes compressed, and the
+// whole world's phone metadata waits until the country list is opened.
+
+test("index.html paints the splash on the navy background before any script runs", async ({ page }) => {
+  await page.route("**/*.js", (route) => route.abort());
+  await page.goto("/");
+  const splash = page.getByRole("img", { name: "Зорел" });
+  await expect(splash).toBeVisible();
+  const box = (await splash.locator("svg").boundingBox())!;
+  // Centred on the portrait screen.
+  expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
+  expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(2);
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(3, 3, 40)");
+});
+
+test("the first screen comes compressed, hashed files cached for good, the page itself revalidated", async ({
+  page,
+}) => {
+  const replies: { url: string; encoding?: string; cache?: string; type: string }[] = [];
+  page.on("response", (reply) => {
+    const headers = reply.headers();
+    replies.push({
+      url: new URL(reply.url()).pathname,
+      encoding: headers["content-encoding"],
+      cache: headers["cache-control"],
+      type: headers["content-type"] ?? "",
+    });
+  });
+  await page.goto("/");
+  await expect(routePage(page, "/auth").getByTestId("phone-input")).toBeVisible();
+  const document = replies.find((reply) => reply.url === "/")!;
+  expect(document).toMatchObject({ encoding: "br", cache: "no-cache" });
+  const assets = replies.filter((reply) => reply.url.startsWith("/assets/"));
+  expect(assets.filter((reply) => reply.url.endsWith(".js")).length).toBeGreaterThan(2);
+  for (const asset of assets) {
+    expect(asset.cache, asset.url).toBe("public, max-age=31536000, immutable");
+    if (/javascript|css|svg/.test(asset.type)) expect(asset.encoding, asset.url).toBe("br");
+    else expect(asset.encoding, asset.url).toBeUndefined();
+  }
+});
+
+test("the full country list loads only when the selector is opened, then offers every country", async ({
+  page,
+}) => {
+  const metadataLoads: string[] = [];
+  page.on("request", (request) => {
+    if (/metadata/.test(request.url())) metadataLoads.push(request.url());
+  });
+  await page.goto("/");
+  const auth = routePage(page, "/auth");
+  const input = auth.getByTestId("phone-input");
+  await input.fill("9991234567");
+  await expect(input).toHaveValue("999 123 45 67");
+  const country = auth.getByLabel("Страна");
+  await expect(country.locator("option")).toHaveCount(1);
+  expect(metadataLoads).toEqual([]);
+
+  await country.click();
+  await expect.poll(() => country.locator("option").count()).toBeGreaterThan(200);
+  expect(metadataLoads).toHaveLength(1);
+  await country.selectOption("BY");
+  await input.fill("291234567");
+  await expect(auth.locator(".auth-phone__country-face")).toHaveText("BY+375");
+  await expect(input).toHaveValue(/^291 234/);
+});
