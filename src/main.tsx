@@ -14,11 +14,19 @@ import { BrowserPlatform } from "./platform/browser/browser-platform";
  * is shown; after the guard has started, uncaught errors go to the guard.
  */
 async function main(): Promise<void> {
+  // Read before the history sync starts, which rewrites the address to the route's name.
+  const launchSearch = location.search;
   // Broken build settings stop the start at once.
   const config = appConfig();
   // React needs no binding step before the platform is used: it is ready once imported.
   const platform = new BrowserPlatform({ yandexLogin: new BrowserYandexLogin() });
   await composeServices(platform);
+  // An installed app's shortcut, followed in its own chunk once the normal start-up has reached home.
+  if (launchSearch.includes("shortcut=")) {
+    void import("./shortcuts/launch-shortcut").then((shortcut) =>
+      shortcut.followLaunchShortcut(launchSearch),
+    );
+  }
   const debug = debugGuardConfig();
   const release = releaseGuardConfig();
   void App.init();

@@ -55,3 +55,13 @@ export async function openHomeTab(page: Page, label: string): Promise<void> {
   await tab.click();
   await expect(tab).toHaveAttribute("aria-current", "page");
 }
+
+/** The requests the demo backend logged whose path starts with `pathPrefix`, oldest first. */
+export async function demoRequestsTo(
+  request: APIRequestContext,
+  pathPrefix: string,
+): Promise<{ method: string; path: string }[]> {
+  const reply = await request.get(`/__demo/requests?path_prefix=${encodeURIComponent(pathPrefix)}`);
+  const body = (await reply.json()) as { data: { requests: { method: string; path: string }[] } };
+  return body.data.requests;
+}

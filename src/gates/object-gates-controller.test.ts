@@ -16,7 +16,7 @@ import {
   type RouteHandler,
   setUpGates,
 } from "./gates-test-kit";
-import { GatesTexts, ObjectGatesController } from "./object-gates-controller";
+import { CONFIRMED_STATE_MS, GatesTexts, ObjectGatesController } from "./object-gates-controller";
 
 let kit: GatesKit;
 let controller: ObjectGatesController;
@@ -374,13 +374,40 @@ describe("open commands", () => {
       true,
     ],
     ["a reply without request id", { gate_id: "cam", result: "opened" }, GatesTexts.unconfirmed, true],
-  ])("%s ends in its message", async (_name, data, message, unconfirmed) => {
-    kit.on("POST", openPath("cam"), ok(data));
+  ])(
+    "%s ends in its message, its vibration and its card state",
+    async (_name, data, message, unconfirmed) => {
+      kit.on("POST", openPath("cam"), ok(data));
+      await start();
+      await controller.onOpenGate(gate());
+      expect(controller.openMessages.get("cam")).toBe(message);
+      expect(controller.unconfirmedGates.has("cam")).toBe(unconfirmed);
+      expect(controller.isOpening("cam")).toBe(false);
+      expect(kit.platform.haptics.signals).toEqual([unconfirmed ? "failed" : "confirmed"]);
+      expect(controller.confirmedGates.has("cam")).toBe(!unconfirmed);
+    },
+  );
+
+  it("shows the confirmed state for a few seconds, and a later failure does not inherit it", async () => {
+    kit.on("POST", openPath("cam"), ok({ gate_id: "cam", request_id: "r1", result: "opened" }));
     await start();
     await controller.onOpenGate(gate());
-    expect(controller.openMessages.get("cam")).toBe(message);
-    expect(controller.unconfirmedGates.has("cam")).toBe(unconfirmed);
-    expect(controller.isOpening("cam")).toBe(false);
+    await advance(CONFIRMED_STATE_MS - 100);
+    expect(controller.confirmedGates.has("cam")).toBe(true);
+    await advance(200);
+    expect(controller.confirmedGates.has("cam")).toBe(false);
+    kit.on("POST", openPath("cam"), failure(500));
+    await controller.onOpenGate(gate());
+    expect(controller.confirmedGates.has("cam")).toBe(false);
+    expect(kit.platform.haptics.signals).toEqual(["confirmed", "failed"]);
+  });
+
+  it("a reload ends the confirmed state at once", async () => {
+    kit.on("POST", openPath("cam"), ok({ gate_id: "cam", request_id: "r1", result: "opened" }));
+    await start();
+    await controller.onOpenGate(gate());
+    await controller.loadGates();
+    expect(controller.confirmedGates.size).toBe(0);
   });
 
   it.each([
@@ -443,6 +470,7 @@ describe("open commands", () => {
     await controller.onOpenGate(pick(controller));
     expect(kit.sent.filter((request) => request.url.pathname.endsWith("/open"))).toHaveLength(0);
     expect(controller.openMessages.size).toBe(0);
+    expect(kit.platform.haptics.signals).toEqual([]);
   });
 
   it("sends nothing without a usable open feature", async () => {

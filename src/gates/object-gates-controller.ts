@@ -19,7 +19,8 @@ import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { ObjectScope } from "../objects/object-scope";
 import { SettingsService } from "../objects/settings-service";
-import { type LifecycleState, Platform } from "../platform";
+import { type Haptics, type LifecycleState, Platform } from "../platform";
+import { FavouriteGate, favouriteFirst } from "./favourite-gate";
 import {
   type GateModel,
   type GateOpenResult,
@@ -32,6 +33,8 @@ import { GatesRepository } from "./gates-repository";
 export const GATES_TAB_INDEX = 1;
 export const MIN_FRAME_PERIOD_SECONDS = 1;
 export const MAX_FRAME_PERIOD_SECONDS = 60;
+/** How long a card shows that its gate confirmed the opening. */
+export const CONFIRMED_STATE_MS = 4000;
 
 export const GatesTexts = {
   noObject: "Сначала выберите объект.",
@@ -72,6 +75,10 @@ export class ObjectGatesController {
   readonly openMessages = new Map<string, string>();
   /** Gates whose last open command failed or was not confirmed; their message is a warning. */
   readonly unconfirmedGates = new Set<string>();
+  /** Gates whose opening was confirmed a moment ago; each leaves the set after `CONFIRMED_STATE_MS`. */
+  readonly confirmedGates = new Set<string>();
+  /** The resident's favourite gate of this object, listed first. */
+  readonly favourite = new FavouriteGate();
 
   private readonly _repository: GatesRepository;
   private readonly _ownsRepository: boolean;
@@ -87,6 +94,8 @@ export class ObjectGatesController {
   private _lifecycleState: LifecycleState = "resumed";
   private readonly _workers: IReactionDisposer[] = [];
   private _unsubscribeLifecycle: (() => void) | null = null;
+  private _haptics: Haptics | null = null;
+  private readonly _confirmedTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor() {
     const registered = services.tryFind(GatesRepository);
@@ -102,6 +111,7 @@ export class ObjectGatesController {
       opening: observableShallow,
       openMessages: observableShallow,
       unconfirmedGates: observableShallow,
+      confirmedGates: observableShallow,
       stopFramePolling: action,
     });
   }
@@ -111,6 +121,14 @@ export class ObjectGatesController {
     this._lifecycleState = platform?.lifecycle.state ?? "resumed";
     this._unsubscribeLifecycle =
       platform?.lifecycle.subscribe((state) => this.onLifecycleChanged(state)) ?? null;
+    platform
+      ?.loadHaptics()
+      .then((haptics) => {
+        if (!this._closed) this._haptics = haptics;
+      })
+      .catch(() => {
+        // Without vibration the card's texts still say how the command ended.
+      });
     this._workers.push(
       reaction(
         () => services.tryFind(BottomNavController)?.activeItem,
@@ -141,7 +159,20 @@ export class ObjectGatesController {
     this._unsubscribeLifecycle = null;
     for (const dispose of this._workers.splice(0)) dispose();
     this.stopFramePolling();
+    this._clearConfirmed();
+    this.favourite.clear();
     if (this._ownsRepository) this._repository.close();
+  }
+
+  /** The gates as the tab lists them: the favourite first, the others in server order. */
+  get orderedGates(): readonly GateModel[] {
+    return favouriteFirst(this.gates, this.favourite.gateId);
+  }
+
+  /** Marks a gate that can be opened as the object's favourite, or takes the mark off it. Never throws. */
+  async toggleFavourite(gate: GateModel): Promise<void> {
+    if (this._closed || !this.gates.includes(gate) || !gate.canOpen) return;
+    await this.favourite.toggle(gate.id);
   }
 
   /** Reloads the gate list of the selected object; also the screen's refresh and retry. Never throws. */
@@ -156,6 +187,8 @@ export class ObjectGatesController {
       this.opening.clear();
       this.openMessages.clear();
       this.unconfirmedGates.clear();
+      this._clearConfirmed();
+      this.favourite.clear();
       this.isLoading = false;
       this.errorMessage = "";
       if (!scope) this.errorMessage = GatesTexts.noObject;
@@ -163,8 +196,11 @@ export class ObjectGatesController {
     // Without an active account or a usable gates feature the screen explains the state itself.
     if (!scope || !SettingsService.active || !SettingsService.canUseGatesFeature) return;
     runInAction(() => (this.isLoading = true));
+    // Read beside the list, so that the favourite is first from the list's first paint.
+    const favouriteRead = this.favourite.load(scope.objectId);
     try {
       const gates = await this._repository.fetchGates(scope.objectId);
+      await favouriteRead;
       if (this._current(seq, scope)) {
         runInAction(() => {
           this._scope = scope;
@@ -211,9 +247,12 @@ export class ObjectGatesController {
       if (this._screenActive) {
         if ("result" in outcome) {
           this.openMessages.set(id, outcome.result.isDuplicate ? GatesTexts.duplicate : GatesTexts.opened);
+          this._showConfirmed(id);
+          this._haptics?.signal("confirmed");
         } else {
           this.unconfirmedGates.add(id);
           this.openMessages.set(id, v4MessageOr(outcome.failure, GatesTexts.unconfirmed));
+          this._haptics?.signal("failed");
         }
       }
       this.opening.delete(id);
@@ -255,6 +294,25 @@ export class ObjectGatesController {
       nav !== null &&
       nav.activeItem === GATES_TAB_INDEX
     );
+  }
+
+  private _showConfirmed(id: string): void {
+    const previous = this._confirmedTimers.get(id);
+    if (previous !== undefined) clearTimeout(previous);
+    this.confirmedGates.add(id);
+    this._confirmedTimers.set(
+      id,
+      setTimeout(() => {
+        this._confirmedTimers.delete(id);
+        runInAction(() => this.confirmedGates.delete(id));
+      }, CONFIRMED_STATE_MS),
+    );
+  }
+
+  private _clearConfirmed(): void {
+    for (const timer of this._confirmedTimers.values()) clearTimeout(timer);
+    this._confirmedTimers.clear();
+    runInAction(() => this.confirmedGates.clear());
   }
 
   private _current(seq: number, scope: ObjectScope | null): boolean {

@@ -16,6 +16,12 @@ export class ObjectAccessRefused extends Error {
   }
 }
 
+/**
+ * The favourite gate, kept per account and object ("v4_favourite_gate:" + account + ":" + object). It
+ * belongs to the signed-in account, so ending the session drops it with the selection.
+ */
+export const FAVOURITE_GATE_KEY_PREFIX = "v4_favourite_gate:";
+
 const SELECTION_FAILED = "Не удалось открыть объект. Попробуйте ещё раз.";
 
 /** A failure's text for a banner: without a leading "Exception: ", or the generic text when nothing is left. */
@@ -193,6 +199,8 @@ export class ObjectContextService {
       this._replaceObjects([]);
     });
     await this.clearSelection();
+    const box = await authDataBox();
+    for (const key of box.keys()) if (key.startsWith(FAVOURITE_GATE_KEY_PREFIX)) await box.delete(key);
   }
 
   /** A fresh list from the backend (the shown list is not touched): the active object with this id, or null. */

@@ -1,4 +1,5 @@
 export * from "./box-store";
+export * from "./haptics";
 export * from "./http";
 export * from "./lifecycle";
 export * from "./local-notifications";
@@ -6,5 +7,6 @@ export * from "./platform";
 export * from "./push-messaging";
 export * from "./random";
 export * from "./secure-storage";
+export * from "./share-sheet";
 export * from "./url-opener";
 export * from "./yandex-login";

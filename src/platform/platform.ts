@@ -1,10 +1,12 @@
 import type { BoxStore } from "./box-store";
+import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { Lifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./local-notifications";
 import type { PushMessaging } from "./push-messaging";
 import type { RandomSource } from "./random";
 import type { SecureStorage } from "./secure-storage";
+import type { ShareSheet } from "./share-sheet";
 import type { UrlOpener } from "./url-opener";
 import type { YandexLogin } from "./yandex-login";
 
@@ -24,4 +26,8 @@ export abstract class Platform {
   abstract readonly pushMessaging: PushMessaging | null;
   abstract readonly localNotifications: LocalNotifications | null;
   abstract readonly yandexLogin: YandexLogin | null;
+  /** The share sheet with the clipboard beside it; its adapter loads on first use, off the first screen. */
+  abstract loadShareSheet(): Promise<ShareSheet>;
+  /** Vibration; its adapter loads on first use, off the first screen. */
+  abstract loadHaptics(): Promise<Haptics>;
 }

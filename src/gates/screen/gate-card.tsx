@@ -4,6 +4,7 @@ import { IconDoor } from "../../ui/icons";
 import type { GateModel } from "../gate-models";
 import type { ObjectGatesController } from "../object-gates-controller";
 import { CameraFrame } from "./camera-frame";
+import { FavouriteStar } from "./favourite-star";
 import { GatesPageTexts } from "./gates-page-body";
 
 export interface GateCardProps {
@@ -31,13 +32,25 @@ export const GateCard = observer(function GateCard({ gate, controller }: GateCar
   const message = controller.openMessages.get(gate.id) ?? "";
   const unconfirmed = controller.unconfirmedGates.has(gate.id);
   const opening = controller.isOpening(gate.id);
+  const confirmed = controller.confirmedGates.has(gate.id);
   return (
-    <article className="gate-card" data-testid="gate-card" aria-label={gate.name}>
+    <article
+      className={confirmed ? "gate-card gate-card--confirmed" : "gate-card"}
+      data-testid="gate-card"
+      data-gate-id={gate.id}
+      aria-label={gate.name}
+    >
       <header className="gate-card__header">
         <span className="gate-card__icon">
           <IconDoor size={24} />
         </span>
         <h2 className="gate-card__name">{gate.name}</h2>
+        {confirmed ? (
+          <span className="gate-card__confirmed" data-testid="gate-confirmed" aria-hidden="true">
+            {GatesPageTexts.confirmed}
+          </span>
+        ) : null}
+        <FavouriteStar gate={gate} controller={controller} />
       </header>
       {gate.canStream ? <GateCamera gate={gate} controller={controller} /> : null}
       {message ? (

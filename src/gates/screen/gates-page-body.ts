@@ -19,6 +19,7 @@ export const GatesPageTexts = {
   retry: "Повторить подключение",
   open: "Открыть",
   opening: "Открываем...",
+  confirmed: "Открыто",
   damagedFrame: "Кадр камеры повреждён",
   refreshing: "Обновляем...",
 } as const;

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Navigator, type RouteEntry } from "../../app/navigator";
 import { services } from "../../app/service-registry";
 import { TariffFeatureCard, TariffPaywallCard } from "../../payments/screen/tariff-cards";
@@ -8,6 +8,7 @@ import { IconBlock, IconDoor, IconWarning } from "../../ui/icons";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { ObjectGatesController } from "../object-gates-controller";
 import { GateCard } from "./gate-card";
+import { completeGateFocus, gateToFocus, isGateFocusRequested } from "./gate-focus-request";
 import {
   GATES_FEATURE_KEYS,
   type GatesPageBody,
@@ -81,8 +82,21 @@ const GatesPageContent = observer(function GatesPageContent({
     gateCount: controller.gates.length,
     errorMessage: controller.errorMessage,
   });
+  const listRef = useRef<HTMLDivElement>(null);
+  const focusWanted = isGateFocusRequested() && body.kind === "gates";
+  const focusTarget = focusWanted ? gateToFocus(controller.orderedGates) : null;
+  useEffect(() => {
+    if (!focusWanted) return;
+    completeGateFocus();
+    const card = focusTarget
+      ? listRef.current?.querySelector<HTMLElement>(`[data-gate-id="${CSS.escape(focusTarget.id)}"]`)
+      : null;
+    if (!card) return;
+    card.scrollIntoView({ block: "center" });
+    card.querySelector<HTMLElement>('[data-testid="gate-open"]')?.focus({ preventScroll: true });
+  }, [focusWanted, focusTarget]);
   return (
-    <div className="gates-page__list">
+    <div className="gates-page__list" ref={listRef}>
       <GatesPageBodyView controller={controller} body={body} />
       <RetryButton controller={controller} />
     </div>
@@ -118,7 +132,7 @@ const GatesPageBodyView = observer(function GatesPageBodyView({
     case "gates":
       return (
         <>
-          {controller.gates.map((gate) => (
+          {controller.orderedGates.map((gate) => (
             <GateCard key={gate.id} gate={gate} controller={controller} />
           ))}
         </>

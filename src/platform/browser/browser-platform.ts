@@ -1,7 +1,9 @@
+import type { Haptics } from "../haptics";
 import type { HttpClient } from "../http";
 import type { LocalNotifications } from "../local-notifications";
 import { Platform } from "../platform";
 import type { PushMessaging } from "../push-messaging";
+import type { ShareSheet } from "../share-sheet";
 import type { YandexLogin } from "../yandex-login";
 import { BrowserLifecycle } from "./browser-lifecycle";
 import { BrowserUrlOpener } from "./browser-url-opener";
@@ -36,5 +38,13 @@ export class BrowserPlatform extends Platform {
 
   createHttpClient(): HttpClient {
     return new FetchHttpClient();
+  }
+
+  async loadShareSheet(): Promise<ShareSheet> {
+    return new (await import("./browser-share-sheet")).BrowserShareSheet();
+  }
+
+  async loadHaptics(): Promise<Haptics> {
+    return new (await import("./browser-haptics")).BrowserHaptics();
   }
 }

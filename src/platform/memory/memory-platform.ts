@@ -5,9 +5,11 @@ import { Platform } from "../platform";
 import type { PushMessaging } from "../push-messaging";
 import type { YandexLogin } from "../yandex-login";
 import { MemoryBoxStore } from "./memory-box-store";
+import { MemoryHaptics } from "./memory-haptics";
 import { MemoryLifecycle } from "./memory-lifecycle";
 import { MemoryRandom } from "./memory-random";
 import { MemorySecureStorage } from "./memory-secure-storage";
+import { MemoryShareSheet } from "./memory-share-sheet";
 import { MemoryUrlOpener } from "./memory-url-opener";
 
 export interface MemoryPlatformOptions {
@@ -27,6 +29,8 @@ export class MemoryPlatform extends Platform {
   readonly secureStorage: MemorySecureStorage;
   readonly lifecycle = new MemoryLifecycle();
   readonly urlOpener = new MemoryUrlOpener();
+  readonly shareSheet = new MemoryShareSheet();
+  readonly haptics = new MemoryHaptics();
   readonly random: MemoryRandom;
   readonly pushMessaging: PushMessaging | null;
   readonly localNotifications: LocalNotifications | null;
@@ -50,5 +54,13 @@ export class MemoryPlatform extends Platform {
 
   createHttpClient(): HttpClient {
     return new FetchHttpClient(this._fetch);
+  }
+
+  async loadShareSheet(): Promise<MemoryShareSheet> {
+    return this.shareSheet;
+  }
+
+  async loadHaptics(): Promise<MemoryHaptics> {
+    return this.haptics;
   }
 }

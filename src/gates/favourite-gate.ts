@@ -1,0 +1,90 @@
+/**
+ * The favourite gate of the selected object: the one the resident opens most, listed first and reached
+ * from the installed app's "Открыть ворота" shortcut. It is kept in the box "auth_data" per account and
+ * object, so another account on the same device, or another object, has its own.
+ */
+import { makeObservable, observableRef, runInAction } from "mobx";
+import { services } from "../app/service-registry";
+import { AuthSessionStore } from "../auth/storage/auth-session-store";
+import { textForm } from "../objects/json-read";
+import { FAVOURITE_GATE_KEY_PREFIX } from "../objects/object-context-service";
+import { authDataBox } from "../objects/settings-service";
+import type { GateModel } from "./gate-models";
+
+export function favouriteGateKey(accountId: string, objectId: string): string {
+  return `${FAVOURITE_GATE_KEY_PREFIX}${accountId}:${objectId}`;
+}
+
+/** The favourite first, the others in server order; a favourite that is no longer listed changes nothing. */
+export function favouriteFirst(
+  gates: readonly GateModel[],
+  favouriteId: string | null,
+): readonly GateModel[] {
+  const favourite = favouriteId === null ? undefined : gates.find((gate) => gate.id === favouriteId);
+  if (!favourite) return gates;
+  return [favourite, ...gates.filter((gate) => gate !== favourite)];
+}
+
+/** The signed-in account's id as the session reply gave it; "" when it is not known. */
+async function signedInAccountId(): Promise<string> {
+  const store = services.tryFind(AuthSessionStore);
+  if (!store) return "";
+  return textForm((await store.getSession()).authUser?.id).trim();
+}
+
+export class FavouriteGate {
+  /** The favourite's gate id, or null; it may name a gate that has since gone from the list. */
+  gateId: string | null = null;
+  /** Whether a favourite can be kept: the account and the object are known. */
+  available = false;
+  private _key: string | null = null;
+  private _seq = 0;
+
+  constructor() {
+    makeObservable(this, { gateId: observableRef, available: observableRef });
+  }
+
+  /** Reads the stored favourite of the object for the signed-in account. Never throws. */
+  async load(objectId: string): Promise<void> {
+    const seq = this.clear();
+    try {
+      const accountId = await signedInAccountId();
+      const box = await authDataBox();
+      if (seq !== this._seq || accountId === "" || objectId === "") return;
+      const key = favouriteGateKey(accountId, objectId);
+      const stored = box.get(key);
+      this._key = key;
+      runInAction(() => {
+        this.available = true;
+        this.gateId = typeof stored === "string" && stored !== "" ? stored : null;
+      });
+    } catch {
+      // Without the store the gates are listed as they come, and no star is offered.
+    }
+  }
+
+  /** Makes the gate the favourite, or takes the mark off when it is the favourite already. */
+  async toggle(gateId: string): Promise<void> {
+    const key = this._key;
+    if (key === null) return;
+    const next = this.gateId === gateId ? null : gateId;
+    runInAction(() => (this.gateId = next));
+    try {
+      const box = await authDataBox();
+      if (next === null) await box.delete(key);
+      else await box.put(key, next);
+    } catch {
+      // The mark holds for this visit; the next load shows what the store really kept.
+    }
+  }
+
+  /** Forgets the favourite (another object, a reload, the tab closing); returns the new load number. */
+  clear(): number {
+    this._key = null;
+    runInAction(() => {
+      this.gateId = null;
+      this.available = false;
+    });
+    return ++this._seq;
+  }
+}
