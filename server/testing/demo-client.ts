@@ -50,6 +50,19 @@ export class DemoClient {
     return { status: response.status, json, headers: response.headers, text };
   }
 
+  /**
+   * Calls one of the demo controls (/__demo/…) and fails when the backend refuses it, so a test never
+   * goes on believing a fault or a clock change is in place when it is not.
+   */
+  async control(method: string, path: string, body?: unknown): Promise<Reply> {
+    if (!path.startsWith("/__demo/")) throw new Error(`not a demo control: ${path}`);
+    const reply = await this.call(method, path, body === undefined ? {} : { body });
+    if (reply.status < 200 || reply.status > 299) {
+      throw new Error(`demo control ${method} ${path} refused with ${reply.status}: ${reply.text}`);
+    }
+    return reply;
+  }
+
   /** Signs in through a flow and a telegram challenge; returns the session "data". */
   async signIn(
     phone = "+79000000001",
@@ -64,7 +77,7 @@ export class DemoClient {
     });
     const challengeId = challenge.json.data.challenge_id;
     if (method === "telegram") {
-      await this.call("POST", "/__demo/auth/share-contact", { body: { challenge_id: challengeId } });
+      await this.control("POST", "/__demo/auth/share-contact", { challenge_id: challengeId });
     }
     const verified = await this.call(
       "POST",

@@ -4,11 +4,13 @@ import { DemoClient } from "../../server/testing/demo-client";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../app/auth-data-box";
 import { Navigator } from "../app/navigator";
 import { services } from "../app/service-registry";
+import { wireSessionEnded } from "../app/session-ended-wiring";
 import { AuthRepository } from "../auth/auth-repository";
 import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
 import { AuthService } from "../auth/auth-service";
 import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-store";
+import { SessionEnded } from "../auth/storage/session-ended";
 import { setAppConfig, testConfig } from "../config";
 import { SettingsService } from "../objects/settings-service";
 import { Platform } from "../platform";
@@ -44,6 +46,7 @@ beforeEach(async () => {
   services.put(AuthSessionStore, store);
   services.put(AuthRepository, new AuthRepositoryImpl(new AuthService(platform), store));
   navigator = services.put(Navigator, new Navigator("/"));
+  wireSessionEnded(services.put(SessionEnded, new SessionEnded()));
 
   const session = await demo.signIn();
   await store.saveSession(session.access_token, await store.getSession(), "", session.refresh_token);
@@ -54,11 +57,9 @@ const refreshes = () => seen.filter((request) => request.path === "/api/v4/auth/
 describe("requests against the demo backend", () => {
   it("renews expired tokens once for ten requests at once and repeats each with the new token", async () => {
     const before = await store.getSession();
-    await demo.call("POST", "/__demo/tokens/expire");
+    await demo.control("POST", "/__demo/tokens/expire");
     // The refresh is slow, so every refusal arrives while it is under way.
-    await demo.call("POST", "/__demo/faults", {
-      body: { path: "/api/v4/auth/refresh", latencyMs: 30, remaining: 1 },
-    });
+    await demo.control("POST", "/__demo/faults", { path: "/api/v4/auth/refresh", latency_ms: 30, times: 1 });
 
     const replies = await Promise.all(Array.from({ length: 10 }, () => requestV4("GET", "my/objects")));
 
@@ -82,7 +83,7 @@ describe("requests against the demo backend", () => {
     await demo.call("POST", "/api/v4/auth/logout", {
       headers: { Cookie: `refresh_token=${before.refreshToken}` },
     });
-    await demo.call("POST", "/__demo/tokens/expire");
+    await demo.control("POST", "/__demo/tokens/expire");
 
     const error = await requestV4("GET", "my/objects").catch((failure: unknown) => failure);
 

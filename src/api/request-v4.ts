@@ -9,9 +9,9 @@ import { appConfig } from "../config";
 import { type HttpMethod, type HttpResponse, Platform } from "../platform";
 import { isExpectedFailure } from "./failures";
 import { isJsonObject, type JsonObject, jsonText } from "./json-values";
-import { _handleUnauthorized, _refreshSessionIfPossible } from "./session-refresh";
+import { handleUnauthorized, refreshSessionIfPossible } from "./session-refresh";
 import { V4ApiError, V4ApiException, V4RequestFailure } from "./v4-api-exception";
-import { _sessionStore } from "./v4-session-store";
+import { requestSessionStore } from "./v4-session-store";
 
 export { _toNullableInt } from "./json-values";
 
@@ -32,11 +32,16 @@ export class UnsupportedV4MethodError extends Error {
 }
 
 /** One prepared attempt. */
-export interface _PreparedRequest {
+export interface PreparedRequest {
   readonly headers: Record<string, string>;
   /** The attempt carries an access token. */
   readonly authorized: boolean;
-  /** Preparing this attempt ran a refresh that succeeded, so its token is as fresh as it gets. */
+  /** The access token sent, or the empty text. */
+  readonly accessToken: string;
+  /**
+   * Preparing this attempt already ran a refresh: one that succeeded, so its token is as fresh as it
+   * gets, or one for an expired token that the backend refused, which another try would not change.
+   */
   readonly refreshed: boolean;
 }
 
@@ -55,27 +60,31 @@ interface Attempt {
  */
 export async function requestV4(method: string, path: string, params?: V4Params | null): Promise<JsonObject> {
   try {
-    const url = _buildV4Uri(path, method, params);
-    const attempt = async (allowRefresh: boolean): Promise<[_PreparedRequest, Attempt]> => {
-      const prepared = await _prepareV4Request(allowRefresh);
-      const response = await _sendV4Request(url, method, prepared.headers, params);
-      return [prepared, { response, body: _decodeResponseBody(await response.text()) }];
+    const url = buildV4Uri(path, method, params);
+    const attempt = async (allowRefresh: boolean): Promise<[PreparedRequest, Attempt]> => {
+      const prepared = await prepareV4Request(allowRefresh);
+      const response = await sendV4Request(url, method, prepared.headers, params);
+      return [prepared, { response, body: decodeResponseBody(await response.text()) }];
     };
 
     const [prepared, first] = await attempt(true);
     let reply = first;
-    if (_shouldRetryAfterUnauthorized(prepared, reply.response, reply.body)) {
-      if (await _refreshSessionIfPossible()) [, reply] = await attempt(false);
+    if (shouldRetryAfterUnauthorized(prepared, reply.response, reply.body)) {
+      // A refusal of a token that is no longer the stored one (refreshed meanwhile, here or in another
+      // tab) is repeated with the stored token; only a refusal of the current token costs a refresh.
+      const stored = (await requestSessionStore().getSession()).accessToken;
+      const renewed = stored !== "" && stored !== prepared.accessToken;
+      if (renewed || (await refreshSessionIfPossible(prepared.accessToken))) [, reply] = await attempt(false);
     }
 
     const { response, body } = reply;
-    if (_isUnauthorizedResponse(response, body)) {
-      const error = _extractV4Error(body, "UNAUTHORIZED");
-      await _handleUnauthorized();
+    if (isUnauthorizedResponse(response, body)) {
+      const error = extractV4Error(body, "UNAUTHORIZED");
+      await handleUnauthorized();
       throw new V4ApiException(error, response.status);
     }
-    if (_isSuccessfulV4Response(response, body)) return body;
-    throw new V4ApiException(_extractV4Error(body), response.status);
+    if (isSuccessfulV4Response(response, body)) return body;
+    throw new V4ApiException(extractV4Error(body), response.status);
   } catch (error) {
     if (isExpectedFailure(error)) throw error;
     throw new V4RequestFailure(error);
@@ -83,11 +92,23 @@ export async function requestV4(method: string, path: string, params?: V4Params 
 }
 
 /**
- * Reads the stored session for one attempt. A device that still holds only the pre-v4 token exchanges
- * it first; a session without an access token but with a refresh token is refreshed when allowed.
+ * Set once a refresh made because of the stored expiry brought a token that by the device's clock has
+ * expired already: the clock is off, and the expiry is no guide for the rest of this run of the app.
  */
-export async function _prepareV4Request(allowRefresh: boolean): Promise<_PreparedRequest> {
-  const store = _sessionStore();
+let expiryIsUntrustworthy = false;
+
+function expiredByTheClock(expiresAt: Date | null): boolean {
+  return !expiryIsUntrustworthy && expiresAt !== null && expiresAt.getTime() <= Date.now();
+}
+
+/**
+ * Reads the stored session for one attempt. A device that still holds only the pre-v4 token exchanges
+ * it first. When allowed, a session with a refresh token is refreshed before sending if it has no
+ * access token, or if the stored expiry of its access token has passed: the backend would only refuse
+ * it, and the refusal would cost a round trip before the same refresh.
+ */
+export async function prepareV4Request(allowRefresh: boolean): Promise<PreparedRequest> {
+  const store = requestSessionStore();
   let session = await store.getSession();
   if (session.accessToken === "" && session.refreshToken === "" && session.token !== "") {
     const repository = services.tryFind(AuthRepository);
@@ -98,17 +119,21 @@ export async function _prepareV4Request(allowRefresh: boolean): Promise<_Prepare
   }
   let refreshed = false;
   let accessToken = session.accessToken;
-  if (accessToken === "" && allowRefresh && session.refreshToken !== "") {
-    refreshed = await _refreshSessionIfPossible();
-    accessToken = (await store.getSession()).accessToken;
+  const expired = accessToken !== "" && expiredByTheClock(session.accessExpiresAt);
+  if ((accessToken === "" || expired) && allowRefresh && session.refreshToken !== "") {
+    const renewed = await refreshSessionIfPossible(expired ? accessToken : null);
+    const after = await store.getSession();
+    if (expired && renewed && expiredByTheClock(after.accessExpiresAt)) expiryIsUntrustworthy = true;
+    refreshed = renewed || expired;
+    accessToken = after.accessToken;
   }
   const headers: Record<string, string> = {};
   if (accessToken !== "") headers.Authorization = `Bearer ${accessToken}`;
-  return { headers, authorized: accessToken !== "", refreshed };
+  return { headers, authorized: accessToken !== "", accessToken, refreshed };
 }
 
 /** The API base URL followed by `path`; only a GET with parameters gets a query, built from them alone. */
-export function _buildV4Uri(path: string, method: string, params?: V4Params | null): URL {
+export function buildV4Uri(path: string, method: string, params?: V4Params | null): URL {
   const url = new URL(appConfig().apiBaseUrl + path);
   if (method.toUpperCase() === "GET" && params && Object.keys(params).length > 0) {
     const query = new URLSearchParams();
@@ -122,7 +147,7 @@ export function _buildV4Uri(path: string, method: string, params?: V4Params | nu
  * Sends one attempt on a client of its own. JSON headers go on every method; the body (the JSON text
  * of `params`) only on POST and PUT.
  */
-export async function _sendV4Request(
+export async function sendV4Request(
   url: URL,
   method: string,
   headers: Record<string, string>,
@@ -142,7 +167,7 @@ export async function _sendV4Request(
 }
 
 /** The reply object; an empty map for an empty body, another JSON value, or text that is not JSON. */
-export function _decodeResponseBody(text: string): JsonObject {
+export function decodeResponseBody(text: string): JsonObject {
   if (text === "") return {};
   try {
     const decoded: unknown = JSON.parse(text);
@@ -157,7 +182,7 @@ function isSuccessStatus(status: number): boolean {
 }
 
 /** A 2xx reply that is empty or carries a success marker; a 2xx payload without a marker is a failure. */
-export function _isSuccessfulV4Response(response: Pick<HttpResponse, "status">, body: JsonObject): boolean {
+export function isSuccessfulV4Response(response: Pick<HttpResponse, "status">, body: JsonObject): boolean {
   if (!isSuccessStatus(response.status)) return false;
   if (Object.keys(body).length === 0) return true;
   if (body.status !== undefined && body.status !== null && jsonText(body.status) === "ok") return true;
@@ -168,7 +193,7 @@ export function _isSuccessfulV4Response(response: Pick<HttpResponse, "status">, 
  * Status 401, a top-level "code" of 401, or an "error" object whose code is 401 or "UNAUTHORIZED".
  * A top-level "UNAUTHORIZED" alone is not enough.
  */
-export function _isUnauthorizedResponse(response: Pick<HttpResponse, "status">, body: JsonObject): boolean {
+export function isUnauthorizedResponse(response: Pick<HttpResponse, "status">, body: JsonObject): boolean {
   if (response.status === 401) return true;
   if (jsonText(body.code) === "401") return true;
   const error = body.error;
@@ -178,19 +203,19 @@ export function _isUnauthorizedResponse(response: Pick<HttpResponse, "status">, 
 }
 
 /** An unauthorised reply is worth one refresh only when it refused a token that was not itself just refreshed. */
-export function _shouldRetryAfterUnauthorized(
-  prepared: _PreparedRequest,
+export function shouldRetryAfterUnauthorized(
+  prepared: PreparedRequest,
   response: Pick<HttpResponse, "status">,
   body: JsonObject,
 ): boolean {
-  return _isUnauthorizedResponse(response, body) && prepared.authorized && !prepared.refreshed;
+  return isUnauthorizedResponse(response, body) && prepared.authorized && !prepared.refreshed;
 }
 
 /**
  * The error of a reply: the "error" object laid over the top-level "message" (so its own message
  * wins), else the top-level "code" and "message".
  */
-export function _extractV4Error(body: JsonObject, fallbackCode = "API_ERROR"): V4ApiError {
+export function extractV4Error(body: JsonObject, fallbackCode = "API_ERROR"): V4ApiError {
   const error = body.error;
   if (!isJsonObject(error)) {
     return V4ApiError.fromJson({ code: body.code, message: body.message }, fallbackCode);

@@ -1,30 +1,31 @@
 /**
- * Keeps requests working across an expired access token: one refresh at a time for the whole app,
- * shared by every request that needs it, and the local sign-out when the backend still refuses.
+ * Keeps requests working across an expired access token: one refresh at a time for the whole app
+ * (and, through the session lock, for every tab of the origin), shared by every request that needs
+ * it, and the local sign-out when the backend still refuses.
  */
-import { runInAction } from "mobx";
 import { AuthDataBox } from "../app/auth-data-box";
-import { Navigator } from "../app/navigator";
 import { services } from "../app/service-registry";
 import { AuthApiException } from "../auth/auth-api-exception";
 import { AuthRepository } from "../auth/auth-repository";
-import { SettingsService } from "../objects/settings-service";
+import { SessionEnded } from "../auth/storage/session-ended";
 import { jsonText } from "./json-values";
-import { _sessionStore } from "./v4-session-store";
-
-/** The sign-in route, where an unauthorised user belongs. */
-const AUTH_ROUTE = "/auth";
+import { requestSessionStore } from "./v4-session-store";
 
 /** The refresh under way, shared by everyone who needs one while it runs. */
 let inFlightRefresh: Promise<boolean> | null = null;
 
 /**
- * True when a refresh produced a new access token; false when there was nothing to refresh with or the
- * backend refused the refresh token (401). Other failures reach every caller waiting for this refresh.
+ * True when the stored session now has a usable new access token; false when there was nothing to
+ * refresh with or the backend refused the refresh token (401). Other failures reach every caller
+ * waiting for this refresh.
+ *
+ * `staleAccessToken` is the token the caller found refused or expired. When the stored token is no
+ * longer that one once this tab holds the session lock (another tab, or a request of this one,
+ * refreshed meanwhile), the stored one is taken and no refresh is sent.
  */
-export function _refreshSessionIfPossible(): Promise<boolean> {
+export function refreshSessionIfPossible(staleAccessToken: string | null = null): Promise<boolean> {
   if (inFlightRefresh) return inFlightRefresh;
-  const run = _runRefreshSession().finally(() => {
+  const run = runRefreshSession(staleAccessToken).finally(() => {
     if (inFlightRefresh === run) inFlightRefresh = null;
   });
   inFlightRefresh = run;
@@ -32,30 +33,33 @@ export function _refreshSessionIfPossible(): Promise<boolean> {
 }
 
 /** One refresh attempt through the sign-in repository, which stores the new tokens. */
-export async function _runRefreshSession(): Promise<boolean> {
-  const session = await _sessionStore().getSession();
-  const repository = services.tryFind(AuthRepository);
-  if (session.refreshToken === "" || !repository) return false;
-  try {
-    const tokens = await repository.refreshSession();
-    return tokens.accessToken !== "";
-  } catch (error) {
-    if (error instanceof AuthApiException && error.statusCode === 401) return false;
-    throw error;
-  }
+async function runRefreshSession(staleAccessToken: string | null): Promise<boolean> {
+  const store = requestSessionStore();
+  return store.exclusive(async () => {
+    const session = await store.getSession();
+    const repository = services.tryFind(AuthRepository);
+    if (session.refreshToken === "" || !repository) return false;
+    if (staleAccessToken !== null && session.accessToken !== "" && session.accessToken !== staleAccessToken) {
+      return true;
+    }
+    try {
+      const tokens = await repository.refreshSession();
+      return tokens.accessToken !== "";
+    } catch (error) {
+      if (error instanceof AuthApiException && error.statusCode === 401) return false;
+      throw error;
+    }
+  });
 }
 
 /**
- * Ends the local session after a refusal the refresh could not cure and shows the sign-in route. A
- * user already on it stays where they are, so a refusal during sign-in does not reset the screen.
+ * Ends the local session after a refusal the refresh could not cure: the stored session is cleared
+ * (its refresh token queued for revocation), then "the session ended" is raised, whose listeners put
+ * away what the app held for the user and show the sign-in route.
  */
-export async function _handleUnauthorized(): Promise<void> {
-  await SettingsService.clearLocalSession();
-  runInAction(() => {
-    SettingsService.auth = false;
-  });
-  const navigator = services.tryFind(Navigator);
-  if (navigator && navigator.currentRouteName !== AUTH_ROUTE) navigator.replaceAll(AUTH_ROUTE);
+export async function handleUnauthorized(): Promise<void> {
+  await requestSessionStore().clearSession();
+  await services.tryFind(SessionEnded)?.raise("refused");
 }
 
 /**

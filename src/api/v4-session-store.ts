@@ -4,9 +4,9 @@ import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-stor
 
 /**
  * The session store the request layer reads tokens from: the registered one, so that every component
- * shares one write queue; only when none is registered (some tests, tools) a store of its own over the
- * box "auth_data".
+ * shares one write queue and one copy of the session; only when none is registered (some tests, tools)
+ * a store of its own over the box "auth_data".
  */
-export function _sessionStore(): AuthSessionStore {
-  return services.tryFind(AuthSessionStore) ?? new SecureAuthSessionStore();
+export function requestSessionStore(): AuthSessionStore {
+  return services.tryFind(AuthSessionStore) ?? new SecureAuthSessionStore({ crossTab: null });
 }

@@ -5,11 +5,13 @@
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../app/auth-data-box";
 import { Navigator } from "../app/navigator";
 import { services } from "../app/service-registry";
+import { wireSessionEnded } from "../app/session-ended-wiring";
 import { AuthRepository } from "../auth/auth-repository";
 import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
 import { AuthService } from "../auth/auth-service";
 import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-store";
+import { SessionEnded } from "../auth/storage/session-ended";
 import { setAppConfig, testConfig } from "../config";
 import { type Box, Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
@@ -76,6 +78,7 @@ export async function setUpKit(route = "/"): Promise<Kit> {
   const repository = new AuthRepositoryImpl(new AuthService(platform), store);
   services.put(AuthRepository, repository);
   const navigator = services.put(Navigator, new Navigator(route));
+  wireSessionEnded(services.put(SessionEnded, new SessionEnded()));
   return {
     platform,
     box,

@@ -3,7 +3,9 @@ import {
   AuthRepositoryImpl,
   AuthService,
   AuthSessionStore,
+  endSessionWithOtherTabs,
   SecureAuthSessionStore,
+  SessionEnded,
 } from "../auth";
 import { SessionMaintenanceService } from "../auth/maintenance";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
@@ -18,6 +20,7 @@ import { BottomNavController } from "./bottom-nav-controller";
 import { Navigator } from "./navigator";
 import { INITIAL_ROUTE } from "./routes";
 import { services } from "./service-registry";
+import { wireSessionEnded } from "./session-ended-wiring";
 
 /** How long start-up waits for the push platform before it goes on without it. */
 export const PUSH_INIT_WAIT_MS = 5000;
@@ -63,6 +66,11 @@ export async function composeServices(platform: Platform): Promise<void> {
   // Its constructor looks up AppObjectsRepository.
   await services.putAsync(ObjectContextService, new ObjectContextService());
   services.put(AuthSessionStore, sessionStore);
+  // "The session ended" (a refusal here, a sign-out or another account in another tab) puts away the
+  // user's objects and shows the sign-in route.
+  const sessionEnded = services.put(SessionEnded, new SessionEnded(), { permanent: true });
+  wireSessionEnded(sessionEnded);
+  endSessionWithOtherTabs(sessionStore, sessionEnded);
   services.put(AuthService, new AuthService(platform));
   services.put(AuthRepository, new AuthRepositoryImpl(services.find(AuthService), sessionStore));
   // Its onInit starts the session upkeep, which runs beside the rest of start-up.

@@ -180,7 +180,27 @@ export class AuthRepositoryImpl extends AuthRepository {
     }
   }
 
+  /**
+   * Runs under the origin's session lock from the ticket to the stored tokens, so two tabs never
+   * refresh with two keys. A tab that had to wait for the lock finds the record reread: when another
+   * tab refreshed meanwhile, its tokens serve this tab too and no refresh is sent.
+   */
   private async _runRefresh(): Promise<AuthTokens> {
+    const seen = await this._store.getSession();
+    return this._store.exclusive(async () => {
+      const current = await this._store.getSession();
+      const refreshedElsewhere =
+        current.accessToken !== "" &&
+        current.refreshToken !== "" &&
+        current.refreshToken !== seen.refreshToken;
+      if (refreshedElsewhere) {
+        return new AuthTokens(current.accessToken, current.refreshToken, current.accessExpiresAt);
+      }
+      return this._refreshUnderLock();
+    });
+  }
+
+  private async _refreshUnderLock(): Promise<AuthTokens> {
     const ticket = await this._store.beginRefresh();
     if (!ticket) {
       throw new AuthApiException(new AuthApiError(sessionExpiredReason, sessionExpiredMessage), null);

@@ -10,6 +10,7 @@ export {
   AuthSessionSnapshot,
   AuthSessionStore,
   type AuthUser,
+  endSessionWithOtherTabs,
   type JsonMap,
   type JsonValue,
   newSessionRequestId,
@@ -17,7 +18,10 @@ export {
   PersistentAuthSessionStore,
   SecureAuthSessionStore,
   type SecureAuthSessionStoreOptions,
+  type SessionChange,
   type SessionChanges,
+  SessionEnded,
+  type SessionEndReason,
   type SessionPersistence,
   SessionStorageStateError,
 } from "./storage";

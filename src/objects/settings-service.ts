@@ -146,13 +146,13 @@ export class SettingsService {
   /** Local sign-out after an unauthorised reply: forgets the stored session, then the user's objects. */
   static async clearLocalSession(): Promise<void> {
     await (await SettingsService._sessionStore()).clearSession();
-    await SettingsService._endLocalSession();
+    await SettingsService.endLocalSession();
   }
 
   /** The cabinet's sign-out: forgets the stored session and lets the object context wind down on its own. */
   static async logout(): Promise<void> {
     await (await SettingsService._sessionStore()).clearSession();
-    SettingsService._endLocalSession().catch(() => {
+    SettingsService.endLocalSession().catch(() => {
       console.debug("Could not clear the selected object preference after logout.");
     });
   }
@@ -208,7 +208,8 @@ export class SettingsService {
     return services.tryFind(AuthSessionStore) ?? new SecureAuthSessionStore({ box: await authDataBox() });
   }
 
-  private static async _endLocalSession(): Promise<void> {
+  /** Puts away the user's objects and the selected object once the session is gone. */
+  static async endLocalSession(): Promise<void> {
     const context = services.tryFind(ObjectContextService);
     if (context) {
       await context.endSession();

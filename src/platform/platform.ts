@@ -1,4 +1,5 @@
 import type { BoxStore } from "./box-store";
+import type { CrossTab } from "./cross-tab";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
 import type { Lifecycle } from "./lifecycle";
@@ -20,6 +21,8 @@ export abstract class Platform {
   abstract readonly lifecycle: Lifecycle;
   abstract readonly urlOpener: UrlOpener;
   abstract readonly random: RandomSource;
+  /** The other tabs of this origin; null where the app never shares its storage with another tab. */
+  abstract readonly crossTab: CrossTab | null;
   /** A new client for one request; callers never keep one. */
   abstract createHttpClient(): HttpClient;
   /** Present only where an adapter exists for this platform. */

@@ -3,6 +3,8 @@
  * interface every component reads and writes the session through.
  */
 
+import { parseSessionDateTime } from "./session-date-time";
+
 /** A JSON value as the session record holds it. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
@@ -52,13 +54,18 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** What readers get of the stored session; immutable. The expiry is deliberately not part of it. */
+/** What readers get of the stored session; immutable. */
 export class AuthSessionSnapshot {
   readonly sessionRevision: number;
   readonly token: string;
   readonly accessToken: string;
   readonly refreshToken: string;
   readonly authUser: Readonly<AuthUser> | null;
+  /**
+   * When the access token expires by the device's clock, or null when the record does not say. Only a
+   * hint for refreshing ahead of a certain refusal; the backend's answer stays what counts.
+   */
+  readonly accessExpiresAt: Date | null;
 
   constructor(
     fields: {
@@ -67,6 +74,7 @@ export class AuthSessionSnapshot {
       accessToken?: string;
       refreshToken?: string;
       authUser?: AuthUser | null;
+      accessExpiresAt?: Date | null;
     } = {},
   ) {
     this.sessionRevision = fields.sessionRevision ?? 0;
@@ -74,6 +82,7 @@ export class AuthSessionSnapshot {
     this.accessToken = fields.accessToken ?? "";
     this.refreshToken = fields.refreshToken ?? "";
     this.authUser = fields.authUser ? deepFreeze(structuredClone(fields.authUser)) : null;
+    this.accessExpiresAt = fields.accessExpiresAt ?? null;
     Object.freeze(this);
   }
 
@@ -90,6 +99,7 @@ export class AuthSessionSnapshot {
       accessToken: recordText(record.access_token),
       refreshToken: recordText(record.refresh_token),
       authUser: readAuthUser(record.auth_user),
+      accessExpiresAt: parseSessionDateTime(recordText(record.auth_expires_at)),
     });
   }
 
@@ -118,9 +128,17 @@ export class AuthSessionChanged extends Error {
   }
 }
 
-/** A source of empty events; `subscribe` returns the function that ends the subscription. */
+/** One stored change of the session, made by this tab or (seen after the fact) by another. */
+export interface SessionChange {
+  readonly otherTab: boolean;
+  /** The session this tab knew before the change; null when it had not read it yet. */
+  readonly before: AuthSessionSnapshot | null;
+  readonly after: AuthSessionSnapshot;
+}
+
+/** A source of change events; `subscribe` returns the function that ends the subscription. */
 export interface SessionChanges {
-  subscribe(listener: () => void): () => void;
+  subscribe(listener: (change: SessionChange) => void): () => void;
 }
 
 /**
@@ -170,6 +188,12 @@ export abstract class AuthSessionStore {
   /** The installation's client id, created on first use. */
   abstract getOrCreateClientInstanceId(): Promise<string>;
 
-  /** One event after every successful write. */
+  /**
+   * Runs `work` while this tab holds the origin's session lock, after rereading what another tab may
+   * have stored meanwhile; the store's own changes inside it do not wait for the lock again.
+   */
+  abstract exclusive<T>(work: () => Promise<T>): Promise<T>;
+
+  /** One event after every successful write, and one after each change another tab announced. */
   abstract readonly changes: SessionChanges;
 }

@@ -1,4 +1,4 @@
-import type { RandomSource } from "../../platform";
+import type { CrossTab, RandomSource } from "../../platform";
 import {
   AuthSessionChanged,
   AuthSessionSnapshot,
@@ -7,29 +7,31 @@ import {
   type JsonMap,
   type PendingRefresh,
   recordText,
+  type SessionChange,
   type SessionChanges,
 } from "./auth-session-store";
 import { formatSessionDateTime } from "./session-date-time";
+import { SessionLock } from "./session-lock";
 import type { SessionPersistence } from "./session-persistence";
 import { newSessionRequestId } from "./session-request-id";
 
 /** Listeners of one store; a listener that throws neither stops the others nor fails the write. */
 class ChangeEvents implements SessionChanges {
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(change: SessionChange) => void>();
 
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: (change: SessionChange) => void): () => void {
     // Wrapped so that the same function subscribed twice gets two independent subscriptions.
-    const entry = () => listener();
+    const entry = (change: SessionChange) => listener(change);
     this._listeners.add(entry);
     return () => {
       this._listeners.delete(entry);
     };
   }
 
-  emit(): void {
+  emit(change: SessionChange): void {
     for (const listener of [...this._listeners]) {
       try {
-        listener();
+        listener(change);
       } catch (error) {
         // Surfaced to the global error handler instead of failing a write that has already landed.
         setTimeout(() => {
@@ -45,19 +47,38 @@ function pendingList(record: JsonMap): string[] {
   return Array.isArray(value) ? value.map((item) => recordText(item)).filter((token) => token !== "") : [];
 }
 
+/** The channel on which tabs announce that they changed the stored session (never what it holds). */
+export const SESSION_CHANNEL = "zorel.session";
+
 /**
  * The session store over a record persistence. Every change is one unit of a write queue: it reads
  * the record, decides and writes, and a failed unit never blocks the next.
+ *
+ * With other tabs about (`crossTab`), every unit runs under the origin's session lock and reads the
+ * record again first, and each write is announced to the other tabs. Where those announcements are
+ * heard, the store also keeps the current record in memory, so a read costs no storage round trip;
+ * the copy is written through by every change, dropped by a failed one (what landed is unknown),
+ * and reread when another tab announces a change or the lock comes back to this tab.
  */
 export class PersistentAuthSessionStore extends AuthSessionStore {
   private readonly _changes = new ChangeEvents();
   private _commitTail: Promise<void> = Promise.resolve();
+  private readonly _lock: SessionLock;
+  /** The current record, when it may be kept in memory. */
+  private _held: JsonMap | null = null;
+  /** The session as this tab last read or wrote it; the "before" of a change. */
+  private _lastSeen: AuthSessionSnapshot | null = null;
 
   constructor(
     private readonly _persistence: SessionPersistence,
     private readonly _random?: RandomSource,
+    private readonly _crossTab: CrossTab | null = null,
   ) {
     super();
+    this._lock = new SessionLock(_crossTab, () => {
+      this._held = null;
+    });
+    _crossTab?.listen(SESSION_CHANNEL, () => void this._otherTabChanged());
   }
 
   get changes(): SessionChanges {
@@ -66,12 +87,16 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
 
   async getSession(): Promise<AuthSessionSnapshot> {
     await this._commitTail;
-    return AuthSessionSnapshot.fromRecord(await this._persistence.read());
+    return this._see(await this._currentRecord());
   }
 
   async pendingLogouts(): Promise<string[]> {
     await this._commitTail;
-    return pendingList(await this._persistence.read());
+    return pendingList(await this._currentRecord());
+  }
+
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this._lock.run(work);
   }
 
   saveSession(
@@ -83,7 +108,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
     user: AuthUser | null = null,
   ): Promise<void> {
     return this._commit(async () => {
-      const record = await this._persistence.read();
+      const record = await this._readForChange();
       const stored = AuthSessionSnapshot.fromRecord(record);
       if (!stored.sameSessionAs(expected)) throw new AuthSessionChanged();
       if (stored.refreshToken !== "" && stored.refreshToken !== refreshToken) {
@@ -107,7 +132,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
     refreshToken: string,
   ): Promise<void> {
     return this._commit(async () => {
-      const record = await this._persistence.read();
+      const record = await this._readForChange();
       const stored = AuthSessionSnapshot.fromRecord(record);
       if (stored.refreshToken !== expectedRefreshToken) throw new AuthSessionChanged();
       record.session_revision = stored.sessionRevision + 1;
@@ -121,7 +146,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
 
   clearSession(): Promise<void> {
     return this._commit(async () => {
-      const record = await this._persistence.read();
+      const record = await this._readForChange();
       const stored = AuthSessionSnapshot.fromRecord(record);
       this._queueLogout(record, stored.refreshToken);
       record.session_revision = stored.sessionRevision + 1;
@@ -137,7 +162,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
 
   beginRefresh(): Promise<PendingRefresh | null> {
     return this._commit(async () => {
-      const record = await this._persistence.read();
+      const record = await this._readForChange();
       const refreshToken = recordText(record.refresh_token);
       if (refreshToken === "") return null;
       let refreshRequestId = recordText(record.refresh_request_id);
@@ -153,7 +178,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
 
   queueLogout(refreshToken: string): Promise<void> {
     return this._commit(async () => {
-      const record = await this._persistence.read();
+      const record = await this._readForChange();
       this._queueLogout(record, refreshToken);
       await this._write(record);
     });
@@ -161,7 +186,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
 
   acknowledgeLogout(refreshToken: string): Promise<void> {
     return this._commit(async () => {
-      const record = await this._persistence.read();
+      const record = await this._readForChange();
       record.pending_logouts = pendingList(record).filter((token) => token !== refreshToken);
       await this._write(record);
     });
@@ -169,7 +194,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
 
   getOrCreateClientInstanceId(): Promise<string> {
     return this._commit(async () => {
-      const record = await this._persistence.read();
+      const record = await this._readForChange();
       const existing = recordText(record.client_instance_id);
       if (existing !== "") return existing;
       const created = newSessionRequestId(this._random);
@@ -184,7 +209,17 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
    * swallows the failure so that the next unit still runs.
    */
   private _commit<T>(work: () => Promise<T>): Promise<T> {
-    const result = this._commitTail.then(work);
+    const result = this._commitTail.then(() =>
+      this._lock.run(async () => {
+        try {
+          return await work();
+        } catch (error) {
+          // A failed unit may have written or not: the next read asks the storage.
+          this._held = null;
+          throw error;
+        }
+      }),
+    );
     this._commitTail = result.then(
       () => undefined,
       () => undefined,
@@ -192,9 +227,48 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
     return result;
   }
 
+  /** What a read answers from: the record held in memory, else the stored one (then held, where allowed). */
+  private async _currentRecord(): Promise<JsonMap> {
+    if (this._held) return this._held;
+    const record = await this._persistence.read();
+    if (this._crossTab?.announces) this._held = record;
+    return record;
+  }
+
+  /** A unit reads the stored record itself: another tab may have changed it since the copy was held. */
+  private async _readForChange(): Promise<JsonMap> {
+    const record = await this._persistence.read();
+    this._see(record);
+    return record;
+  }
+
+  private _see(record: JsonMap): AuthSessionSnapshot {
+    const snapshot = AuthSessionSnapshot.fromRecord(record);
+    this._lastSeen = snapshot;
+    return snapshot;
+  }
+
   private async _write(record: JsonMap): Promise<void> {
+    const before = this._lastSeen;
     await this._persistence.write(record);
-    this._changes.emit();
+    if (this._crossTab?.announces) this._held = structuredClone(record);
+    const after = this._see(record);
+    this._crossTab?.post(SESSION_CHANNEL, { changed: "session" });
+    this._changes.emit({ otherTab: false, before, after });
+  }
+
+  /** Another tab stored a change: read it, and tell this tab's listeners what it changed. */
+  private async _otherTabChanged(): Promise<void> {
+    const before = this._lastSeen;
+    this._held = null;
+    let after: AuthSessionSnapshot;
+    try {
+      after = await this.getSession();
+    } catch {
+      // Unreadable for now; the next read tries again and reports what it finds.
+      return;
+    }
+    this._changes.emit({ otherTab: true, before, after });
   }
 
   private _queueLogout(record: JsonMap, refreshToken: string): void {

@@ -1,6 +1,6 @@
 import { AuthDataBox } from "../../app/auth-data-box";
 import { services } from "../../app/service-registry";
-import { type Box, Platform, type RandomSource, type SecureStorage } from "../../platform";
+import { type Box, type CrossTab, Platform, type RandomSource, type SecureStorage } from "../../platform";
 import { PersistentAuthSessionStore } from "./persistent-auth-session-store";
 import { SecureSessionPersistence } from "./secure-session-persistence";
 
@@ -11,6 +11,8 @@ export interface SecureAuthSessionStoreOptions {
   secureStorage?: SecureStorage;
   /** By default the platform's random source. */
   random?: RandomSource;
+  /** The other tabs of the origin; by default the registered platform's. */
+  crossTab?: CrossTab | null;
 }
 
 /** The session store of the app: the record in secure storage, installation keys in the box. */
@@ -19,6 +21,8 @@ export class SecureAuthSessionStore extends PersistentAuthSessionStore {
     const box = options.box ?? services.find(AuthDataBox).box;
     const secureStorage = options.secureStorage ?? services.find(Platform).secureStorage;
     const random = options.random ?? services.find(Platform).random;
-    super(new SecureSessionPersistence(box, secureStorage, random), random);
+    const crossTab =
+      options.crossTab !== undefined ? options.crossTab : (services.tryFind(Platform)?.crossTab ?? null);
+    super(new SecureSessionPersistence(box, secureStorage, random), random, crossTab);
   }
 }

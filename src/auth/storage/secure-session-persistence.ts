@@ -93,11 +93,18 @@ export class SecureSessionPersistence implements SessionPersistence {
       record.install_id = installId;
       await this._persist(record);
     }
-    await this._box.put(migratedBoxKey, true);
-    await this._box.flush();
-    for (const key of [...legacySessionBoxKeys, legacySessionRecordKey]) await this._box.delete(key);
-    await this._box.flush();
-    await this._box.compact();
+    // Done once per installation: later starts find the mark set and the earlier keys gone, and touch
+    // the box no more. A start cut short between the two steps finishes the deletes next time.
+    if (this._box.get(migratedBoxKey) !== true) {
+      await this._box.put(migratedBoxKey, true);
+      await this._box.flush();
+    }
+    const leftovers = [...legacySessionBoxKeys, legacySessionRecordKey].filter((key) => this._box.has(key));
+    if (leftovers.length > 0) {
+      for (const key of leftovers) await this._box.delete(key);
+      await this._box.flush();
+      await this._box.compact();
+    }
     this._migrated = true;
   }
 

@@ -13,3 +13,14 @@ export function formatSessionDateTime(value: Date): string {
     `.${pad(value.getMilliseconds(), 3)}`
   );
 }
+
+/**
+ * A stored date-time read back (the local form above, or any ISO-8601 text with a zone from earlier
+ * versions); null when it is empty or unreadable. A date-time without a zone reads as local time.
+ */
+export function parseSessionDateTime(text: string): Date | null {
+  if (text === "") return null;
+  // Microseconds are written when they are not zero; the date reader takes at most milliseconds.
+  const parsed = Date.parse(text.replace(/(\.\d{3})\d+/, "$1"));
+  return Number.isNaN(parsed) ? null : new Date(parsed);
+}

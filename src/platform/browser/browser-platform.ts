@@ -5,6 +5,7 @@ import { Platform } from "../platform";
 import type { PushMessaging } from "../push-messaging";
 import type { ShareSheet } from "../share-sheet";
 import type { YandexLogin } from "../yandex-login";
+import { BrowserCrossTab } from "./browser-cross-tab";
 import { BrowserLifecycle } from "./browser-lifecycle";
 import { BrowserUrlOpener } from "./browser-url-opener";
 import { CryptoRandom } from "./crypto-random";
@@ -25,6 +26,7 @@ export class BrowserPlatform extends Platform {
   readonly lifecycle = new BrowserLifecycle();
   readonly urlOpener = new BrowserUrlOpener();
   readonly random = new CryptoRandom();
+  readonly crossTab = new BrowserCrossTab();
   readonly pushMessaging: PushMessaging | null;
   readonly localNotifications: LocalNotifications | null;
   readonly yandexLogin: YandexLogin | null;

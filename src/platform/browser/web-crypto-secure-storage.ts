@@ -41,7 +41,12 @@ export class WebCryptoSecureStorage implements SecureStorage {
     this._crypto = options.crypto ?? globalThis.crypto;
   }
 
-  /** The text under `key`, or null when there is none or it cannot be decrypted with this device's key. */
+  /**
+   * The text under `key`, or null when there is none or what is there is unreadable for good (damaged,
+   * sealed with a key this device no longer has, or copied from another key). A failure that may pass
+   * (the database or the crypto engine failing this once) is thrown, so that nobody mistakes a value
+   * that is still there for a missing one.
+   */
   read(key: string): Promise<string | null> {
     return this._queue.run(() => this._read(key));
   }
@@ -61,6 +66,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
     const db = await this._database();
     const sealed = await db.get("values", key);
     if (!sealed) return null;
+    if (!(sealed.iv instanceof Uint8Array) || !(sealed.ciphertext instanceof ArrayBuffer)) return null;
     const cryptoKey = await this._cryptoKey();
     try {
       const plain = await this._crypto.subtle.decrypt(
@@ -69,9 +75,11 @@ export class WebCryptoSecureStorage implements SecureStorage {
         sealed.ciphertext,
       );
       return new TextDecoder().decode(plain);
-    } catch {
-      // Sealed with a key this device no longer has, or damaged: unreadable, as if absent.
-      return null;
+    } catch (error) {
+      // AES-GCM refuses a value whose tag does not verify with this OperationError: damaged, or sealed
+      // with another key or under another name. That will not get better, so it reads as absent.
+      if (error instanceof DOMException && error.name === "OperationError") return null;
+      throw error;
     }
   }
 

@@ -1,4 +1,5 @@
 import { type FetchFunction, FetchHttpClient } from "../browser/fetch-http-client";
+import type { CrossTab } from "../cross-tab";
 import type { HttpClient } from "../http";
 import type { LocalNotifications } from "../local-notifications";
 import { Platform } from "../platform";
@@ -18,6 +19,8 @@ export interface MemoryPlatformOptions {
   boxStore?: MemoryBoxStore;
   secureStorage?: MemorySecureStorage;
   random?: MemoryRandom;
+  /** One tab of a `MemoryTabs`; none by default, as for an app that is never open twice. */
+  crossTab?: CrossTab | null;
   yandexLogin?: YandexLogin | null;
   pushMessaging?: PushMessaging | null;
   localNotifications?: LocalNotifications | null;
@@ -32,6 +35,7 @@ export class MemoryPlatform extends Platform {
   readonly shareSheet = new MemoryShareSheet();
   readonly haptics = new MemoryHaptics();
   readonly random: MemoryRandom;
+  readonly crossTab: CrossTab | null;
   readonly pushMessaging: PushMessaging | null;
   readonly localNotifications: LocalNotifications | null;
   readonly yandexLogin: YandexLogin | null;
@@ -42,6 +46,7 @@ export class MemoryPlatform extends Platform {
     this.boxStore = options.boxStore ?? new MemoryBoxStore();
     this.secureStorage = options.secureStorage ?? new MemorySecureStorage();
     this.random = options.random ?? new MemoryRandom();
+    this.crossTab = options.crossTab ?? null;
     this.pushMessaging = options.pushMessaging ?? null;
     this.localNotifications = options.localNotifications ?? null;
     this.yandexLogin = options.yandexLogin ?? null;
