@@ -21,9 +21,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: {
-      // The app hides the splash itself once its first screen is ready.
-      launchAutoHide: false,
-      launchShowDuration: 0,
+      // The app hides the splash once its first screen is up; the shell's own time-out is only the
+      // fallback for a start that never gets that far.
+      launchAutoHide: true,
+      launchShowDuration: 10000,
       backgroundColor: THEME_NAVY,
       androidScaleType: "CENTER_INSIDE",
       showSpinner: false,

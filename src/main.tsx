@@ -3,11 +3,10 @@
 import "@vitejs/plugin-react/preamble";
 import { App } from "./app/app";
 import { debugGuardConfig, ErrorGuard, releaseGuardConfig } from "./app/error-guard";
+import { choosePlatform } from "./app/platform-choice";
 import { runGuarded } from "./app/run-guarded";
 import { composeServices } from "./app/start-up";
-import { BrowserYandexLogin } from "./auth/yandex/browser-yandex-login";
 import { appConfig } from "./config";
-import { BrowserPlatform } from "./platform/browser/browser-platform";
 
 /**
  * The start-up of the app. A failure of any step but the push platform's ends here, before a screen
@@ -19,8 +18,9 @@ async function main(): Promise<void> {
   // Broken build settings stop the start at once.
   const config = appConfig();
   // React needs no binding step before the platform is used: it is ready once imported.
-  const platform = new BrowserPlatform({ yandexLogin: new BrowserYandexLogin() });
-  await composeServices(platform);
+  const start = await choosePlatform();
+  await composeServices(start.platform);
+  start.afterComposition();
   // An installed app's shortcut, followed in its own chunk once the normal start-up has reached home.
   if (launchSearch.includes("shortcut=")) {
     void import("./shortcuts/launch-shortcut").then((shortcut) =>
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   runGuarded(ErrorGuard.forBuild(config.isProduction, debug, release), container, <App />);
+  start.afterFirstScreen(container);
 }
 
 void main();

@@ -1,3 +1,4 @@
+import { clickLink } from "../link-click";
 import { isOpenableUrl, type UrlOpener } from "../url-opener";
 
 /**
@@ -15,15 +16,7 @@ export class BrowserUrlOpener implements UrlOpener {
     if (!isOpenableUrl(url)) return false;
     try {
       if (new URL(url).protocol === "tel:") {
-        const link = this._document.createElement("a");
-        link.href = url;
-        link.style.display = "none";
-        this._document.body.append(link);
-        try {
-          link.click();
-        } finally {
-          link.remove();
-        }
+        clickLink(url, this._document);
       } else {
         this._window.open(url, "_blank", "noopener");
       }

@@ -1,0 +1,163 @@
+import { expect, type Page, test } from "@playwright/test";
+
+/**
+ * The app inside a stand-in of the Android shell's bridge: the page gets the `window.Capacitor` that the
+ * shell defines before any script runs, with the plugins it names answering from memory and every call
+ * recorded in `window.nativeCalls`.
+ */
+function installFakeAndroidBridge(plugins: string[]) {
+  type Call = { plugin: string; method: string; options: Record<string, unknown> };
+  const calls: Call[] = [];
+  const listeners: Array<{ plugin: string; event: string; callback: (data: unknown) => void }> = [];
+  const keychain = new Map<string, string>();
+  const methods: Record<string, string[]> = {
+    SecureStorage: ["internalGetItem", "internalSetItem", "internalRemoveItem"],
+    App: ["getState", "exitApp"],
+    Browser: ["open", "close"],
+    ScreenOrientation: ["lock"],
+    StatusBar: ["setStyle", "setBackgroundColor"],
+    SplashScreen: ["hide"],
+    Haptics: ["notification"],
+  };
+  const replies: Record<string, (options: Record<string, unknown>) => unknown> = {
+    "SecureStorage.internalGetItem": ({ prefixedKey }) => ({
+      data: keychain.get(String(prefixedKey)) ?? null,
+    }),
+    "SecureStorage.internalSetItem": ({ prefixedKey, data }) =>
+      void keychain.set(String(prefixedKey), String(data)),
+    "SecureStorage.internalRemoveItem": ({ prefixedKey }) => ({
+      success: keychain.delete(String(prefixedKey)),
+    }),
+    "App.getState": () => ({ isActive: true }),
+  };
+  let nextCallback = 1;
+  const scope = window as unknown as Record<string, unknown>;
+  scope.androidBridge = { postMessage() {} };
+  scope.nativeCalls = calls;
+  scope.emitNative = (plugin: string, event: string, data: unknown) => {
+    for (const listener of listeners)
+      if (listener.plugin === plugin && listener.event === event) listener.callback(data);
+  };
+  scope.Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => "android",
+    PluginHeaders: plugins.map((name) => ({
+      name,
+      methods: [
+        ...(methods[name] ?? []).map((method) => ({ name: method, rtype: "promise" })),
+        { name: "addListener", rtype: "callback" },
+        { name: "removeListener", rtype: "promise" },
+      ],
+    })),
+    nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
+      calls.push({ plugin, method, options });
+      return Promise.resolve(replies[`${plugin}.${method}`]?.(options));
+    },
+    nativeCallback(
+      plugin: string,
+      method: string,
+      options: Record<string, unknown>,
+      callback: (data: unknown) => void,
+    ) {
+      calls.push({ plugin, method, options });
+      if (method === "addListener") listeners.push({ plugin, event: String(options.eventName), callback });
+      return String(nextCallback++);
+    },
+  };
+}
+
+const allPlugins = [
+  "SecureStorage",
+  "App",
+  "Browser",
+  "ScreenOrientation",
+  "StatusBar",
+  "SplashScreen",
+  "Haptics",
+];
+
+/** The texts of every script the page loads, by address. */
+function scriptsOf(page: Page): Map<string, Promise<string>> {
+  const scripts = new Map<string, Promise<string>>();
+  page.on("response", (response) => {
+    if (response.request().resourceType() === "script") scripts.set(response.url(), response.text());
+  });
+  return scripts;
+}
+
+async function nativeCalls(
+  page: Page,
+): Promise<Array<{ plugin: string; method: string; options: Record<string, unknown> }>> {
+  return page.evaluate(() => (window as unknown as { nativeCalls: [] }).nativeCalls);
+}
+
+const authPage = (page: Page) => page.locator('section.route-page[data-route="/auth"]');
+/** Texts that only the browser adapters of the replaced ports carry: secure storage, Yandex popup, lifecycle. */
+const browserAdapterMarks = ["zorel.secure", "zorel-yandex-id", "pageshow"];
+
+test("a browser loads the browser adapters and never a native chunk", async ({ page }) => {
+  const scripts = scriptsOf(page);
+  await page.goto("/");
+  await expect(authPage(page)).toBeVisible();
+  const names = [...scripts.keys()].map((url) => new URL(url).pathname);
+  expect(names.some((name) => /browser-start-/.test(name))).toBe(true);
+  expect(names.filter((name) => /native-start-/.test(name))).toEqual([]);
+  for (const text of await Promise.all(scripts.values())) expect(text).not.toContain("FirebaseMessaging");
+});
+
+test("the Android shell runs on the native adapters only, and its back button goes through the app", async ({
+  page,
+}) => {
+  await page.addInitScript(installFakeAndroidBridge, allPlugins);
+  const scripts = scriptsOf(page);
+  await page.goto("/");
+  await expect(authPage(page)).toBeVisible();
+
+  const names = [...scripts.keys()].map((url) => new URL(url).pathname);
+  expect(names.some((name) => /native-start-/.test(name))).toBe(true);
+  expect(names.filter((name) => /browser-start-/.test(name))).toEqual([]);
+  const texts = await Promise.all(scripts.values());
+  for (const mark of browserAdapterMarks) expect(texts.filter((text) => text.includes(mark))).toEqual([]);
+
+  await expect
+    .poll(async () => (await nativeCalls(page)).map((call) => `${call.plugin}.${call.method}`))
+    .toEqual(
+      expect.arrayContaining([
+        "ScreenOrientation.lock",
+        "StatusBar.setStyle",
+        "SecureStorage.internalGetItem",
+        "SecureStorage.internalSetItem",
+        "SplashScreen.hide",
+      ]),
+    );
+  const stored = (await nativeCalls(page)).filter((call) => call.method === "internalSetItem");
+  for (const call of stored) {
+    expect(call.options).toMatchObject({ sync: false, access: 1 });
+    expect(["zorel.auth.v4", "zorel.auth.v4.backup"]).toContain(call.options.prefixedKey);
+  }
+
+  // On the bottom page nothing is left to close: the back button leaves the app.
+  await page.evaluate(() =>
+    (window as unknown as { emitNative: (p: string, e: string, d: unknown) => void }).emitNative(
+      "App",
+      "backButton",
+      {
+        canGoBack: false,
+      },
+    ),
+  );
+  await expect
+    .poll(async () => (await nativeCalls(page)).some((call) => call.method === "exitApp"))
+    .toBe(true);
+  await expect(authPage(page)).toBeVisible();
+});
+
+test("an older shell without the plugins still shows the sign-in screen, not a blank page", async ({
+  page,
+}) => {
+  await page.addInitScript(installFakeAndroidBridge, []);
+  await page.goto("/");
+  await expect(authPage(page)).toBeVisible();
+  await expect(page.getByText("Ой! Что-то пошло не так")).toHaveCount(0);
+  await expect(authPage(page).getByRole("button").first()).toBeVisible();
+});

@@ -1,0 +1,66 @@
+import { CryptoRandom } from "../browser/crypto-random";
+import { FetchHttpClient } from "../browser/fetch-http-client";
+import { IdbBoxStore } from "../browser/idb-box-store";
+import type { HttpClient } from "../http";
+import { Platform } from "../platform";
+import type { CapacitorPlugins } from "./capacitor-plugins";
+import { pluginNames } from "./capacitor-plugins";
+import { NativeLifecycle } from "./native-lifecycle";
+import { NativeLocalNotifications } from "./native-local-notifications";
+import { NativePushMessaging } from "./native-push-messaging";
+import { NativeSecureStorage } from "./native-secure-storage";
+import { NativeShell } from "./native-shell";
+import { NativeUrlOpener } from "./native-url-opener";
+import { NativeYandexLogin } from "./native-yandex-login";
+
+export interface NativePlatformOptions {
+  plugins: CapacitorPlugins;
+  /** "android" or "ios": channels exist only on Android. */
+  os: string;
+  yandexAuthorizeUrl: string;
+  yandexRedirectUri: string;
+  themeColor: string;
+}
+
+/**
+ * The ports of the app in the Android and iOS shells. The box store stays in the web view's IndexedDB:
+ * it holds no secrets (those are in secure storage), the shell keeps the web view's storage for the
+ * life of the installation, and one store for both builds keeps the records the same. Randomness and
+ * HTTP are the web view's own too. Push and local notifications are left out (null) when the shell has
+ * no plugin for them, which the push service treats as a platform without push.
+ */
+export class NativePlatform extends Platform {
+  readonly boxStore = new IdbBoxStore();
+  readonly random = new CryptoRandom();
+  readonly secureStorage: NativeSecureStorage;
+  readonly lifecycle: NativeLifecycle;
+  readonly urlOpener: NativeUrlOpener;
+  readonly pushMessaging: NativePushMessaging | null;
+  readonly localNotifications: NativeLocalNotifications | null;
+  readonly yandexLogin: NativeYandexLogin;
+  readonly shell: NativeShell;
+
+  constructor(options: NativePlatformOptions) {
+    super();
+    const { plugins } = options;
+    this.secureStorage = new NativeSecureStorage(plugins.secureStorage);
+    this.lifecycle = new NativeLifecycle(plugins.app);
+    this.urlOpener = new NativeUrlOpener(plugins.browser);
+    this.pushMessaging = plugins.available(pluginNames.messaging)
+      ? new NativePushMessaging(plugins.messaging)
+      : null;
+    this.localNotifications = plugins.available(pluginNames.localNotifications)
+      ? new NativeLocalNotifications(plugins.localNotifications, options.os === "android")
+      : null;
+    this.yandexLogin = new NativeYandexLogin(plugins.app, plugins.browser, {
+      authorizeUrl: options.yandexAuthorizeUrl,
+      redirectUri: options.yandexRedirectUri,
+      random: this.random,
+    });
+    this.shell = new NativeShell(plugins, options.themeColor);
+  }
+
+  createHttpClient(): HttpClient {
+    return new FetchHttpClient();
+  }
+}
