@@ -18,5 +18,7 @@ export function bridgePlugins(): CapacitorPlugins {
     statusBar: registerPlugin(pluginNames.statusBar),
     splashScreen: registerPlugin(pluginNames.splashScreen),
     haptics: registerPlugin(pluginNames.haptics),
+    share: registerPlugin(pluginNames.share),
+    clipboard: registerPlugin(pluginNames.clipboard),
   };
 }

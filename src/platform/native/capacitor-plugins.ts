@@ -114,6 +114,14 @@ export interface HapticsPlugin {
   notification(options: { type: "SUCCESS" | "WARNING" | "ERROR" }): Promise<void>;
 }
 
+export interface SharePlugin {
+  share(options: { title?: string; text?: string; dialogTitle?: string }): Promise<unknown>;
+}
+
+export interface ClipboardPlugin {
+  write(options: { string: string }): Promise<void>;
+}
+
 /** Every plugin the native adapters use; `available` tells which ones this shell has. */
 export interface CapacitorPlugins {
   available(name: PluginName): boolean;
@@ -126,6 +134,8 @@ export interface CapacitorPlugins {
   statusBar: StatusBarPlugin;
   splashScreen: SplashScreenPlugin;
   haptics: HapticsPlugin;
+  share: SharePlugin;
+  clipboard: ClipboardPlugin;
 }
 
 /** The names the plugins register under on the native side. */
@@ -139,6 +149,8 @@ export const pluginNames = {
   statusBar: "StatusBar",
   splashScreen: "SplashScreen",
   haptics: "Haptics",
+  share: "Share",
+  clipboard: "Clipboard",
 } as const;
 
 export type PluginName = (typeof pluginNames)[keyof typeof pluginNames];

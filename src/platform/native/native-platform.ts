@@ -1,14 +1,18 @@
 import { CryptoRandom } from "../browser/crypto-random";
 import { FetchHttpClient } from "../browser/fetch-http-client";
 import { IdbBoxStore } from "../browser/idb-box-store";
+import type { Haptics } from "../haptics";
 import type { HttpClient } from "../http";
 import { Platform } from "../platform";
+import type { ShareSheet } from "../share-sheet";
 import type { CapacitorPlugins } from "./capacitor-plugins";
 import { pluginNames } from "./capacitor-plugins";
+import { NativeHaptics } from "./native-haptics";
 import { NativeLifecycle } from "./native-lifecycle";
 import { NativeLocalNotifications } from "./native-local-notifications";
 import { NativePushMessaging } from "./native-push-messaging";
 import { NativeSecureStorage } from "./native-secure-storage";
+import { NativeShareSheet } from "./native-share-sheet";
 import { NativeShell } from "./native-shell";
 import { NativeUrlOpener } from "./native-url-opener";
 import { NativeYandexLogin } from "./native-yandex-login";
@@ -39,10 +43,12 @@ export class NativePlatform extends Platform {
   readonly localNotifications: NativeLocalNotifications | null;
   readonly yandexLogin: NativeYandexLogin;
   readonly shell: NativeShell;
+  private readonly _plugins: CapacitorPlugins;
 
   constructor(options: NativePlatformOptions) {
     super();
     const { plugins } = options;
+    this._plugins = plugins;
     this.secureStorage = new NativeSecureStorage(plugins.secureStorage);
     this.lifecycle = new NativeLifecycle(plugins.app);
     this.urlOpener = new NativeUrlOpener(plugins.browser);
@@ -62,5 +68,13 @@ export class NativePlatform extends Platform {
 
   createHttpClient(): HttpClient {
     return new FetchHttpClient();
+  }
+
+  async loadShareSheet(): Promise<ShareSheet> {
+    return new NativeShareSheet(this._plugins.share, this._plugins.clipboard);
+  }
+
+  async loadHaptics(): Promise<Haptics> {
+    return new NativeHaptics(this._plugins.haptics);
   }
 }

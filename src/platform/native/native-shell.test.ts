@@ -12,7 +12,6 @@ function shellWith(fail = false) {
     screenOrientation: { lock: call() },
     statusBar: { setStyle: call(), setBackgroundColor: call() },
     splashScreen: { hide: call() },
-    haptics: { notification: call() },
   };
   return { shell: new NativeShell(plugins, "#030328"), plugins, events };
 }
@@ -64,16 +63,14 @@ describe("the system back button", () => {
 });
 
 describe("the shell's extras", () => {
-  it("sets portrait and the status bar on the theme, hides the splash, pulses", async () => {
+  it("sets portrait and the status bar on the theme, hides the splash", async () => {
     const { shell, plugins } = shellWith();
     await shell.prepare();
     await shell.hideSplash();
-    await shell.confirmationPulse();
     expect(plugins.screenOrientation.lock).toHaveBeenCalledWith({ orientation: "portrait" });
     expect(plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: "DARK" });
     expect(plugins.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: "#030328" });
     expect(plugins.splashScreen.hide).toHaveBeenCalledOnce();
-    expect(plugins.haptics.notification).toHaveBeenCalledWith({ type: "SUCCESS" });
   });
 
   it("goes on without failing when the shell lacks every plugin", async () => {
@@ -81,7 +78,6 @@ describe("the shell's extras", () => {
     events.refused.add("backButton");
     await expect(shell.prepare()).resolves.toBeUndefined();
     await expect(shell.hideSplash()).resolves.toBeUndefined();
-    await expect(shell.confirmationPulse()).resolves.toBeUndefined();
     expect(() => shell.followBackButton(() => false)()).not.toThrow();
   });
 });

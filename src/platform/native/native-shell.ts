@@ -1,12 +1,11 @@
 import type {
   AppPlugin,
-  HapticsPlugin,
   ScreenOrientationPlugin,
   SplashScreenPlugin,
   StatusBarPlugin,
 } from "./capacitor-plugins";
 
-/** What the shell around the app does beyond the ports: orientation, bars, splash, back button, haptics. */
+/** What the shell around the app does beyond the ports: orientation, bars, splash, back button. */
 export class NativeShell {
   constructor(
     private readonly _plugins: {
@@ -14,7 +13,6 @@ export class NativeShell {
       screenOrientation: ScreenOrientationPlugin;
       statusBar: StatusBarPlugin;
       splashScreen: SplashScreenPlugin;
-      haptics: HapticsPlugin;
     },
     private readonly _themeColor: string,
   ) {}
@@ -52,14 +50,5 @@ export class NativeShell {
     return () => {
       handle$.then((listener) => listener.remove()).catch(() => {});
     };
-  }
-
-  /** A short success pulse; phones without a vibrator, or shells without the plugin, stay still. */
-  async confirmationPulse(): Promise<void> {
-    try {
-      await this._plugins.haptics.notification({ type: "SUCCESS" });
-    } catch {
-      // Haptics are a courtesy; nothing depends on them.
-    }
   }
 }
