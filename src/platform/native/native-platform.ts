@@ -1,3 +1,4 @@
+import { BrowserCrossTab } from "../browser/browser-cross-tab";
 import { CryptoRandom } from "../browser/crypto-random";
 import { FetchHttpClient } from "../browser/fetch-http-client";
 import { IdbBoxStore } from "../browser/idb-box-store";
@@ -29,13 +30,15 @@ export interface NativePlatformOptions {
 /**
  * The ports of the app in the Android and iOS shells. The box store stays in the web view's IndexedDB:
  * it holds no secrets (those are in secure storage), the shell keeps the web view's storage for the
- * life of the installation, and one store for both builds keeps the records the same. Randomness and
- * HTTP are the web view's own too. Push and local notifications are left out (null) when the shell has
+ * life of the installation, and one store for both builds keeps the records the same. Randomness,
+ * HTTP and the cross-tab lock and broadcast (the web view has Web Locks; it has one tab, but the session
+ * layer works the same either way) are the web view's own too. Push and local notifications are left out (null) when the shell has
  * no plugin for them, which the push service treats as a platform without push.
  */
 export class NativePlatform extends Platform {
   readonly boxStore = new IdbBoxStore();
   readonly random = new CryptoRandom();
+  readonly crossTab = new BrowserCrossTab();
   readonly secureStorage: NativeSecureStorage;
   readonly lifecycle: NativeLifecycle;
   readonly urlOpener: NativeUrlOpener;
