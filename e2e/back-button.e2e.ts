@@ -62,3 +62,33 @@ test("back closes the dialog on top first, is swallowed while a save runs, and o
   await expect(editor).toHaveCount(0);
   await expect(routePage(page, "/")).toBeVisible();
 });
+
+test("an active pass is deleted from its editor once confirmed; back answers the question with no", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, "+79000000001");
+  const home = routePage(page, "/");
+  await home.getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "Пропуска" }).click();
+  const cards = home.getByTestId("pass-item-card");
+  await cards.filter({ hasText: "А123ВС77" }).click();
+  const editor = routePage(page, "/edit_pass");
+  await expect(editor.getByRole("heading", { name: "Правим пропуск" })).toBeVisible();
+
+  const remove = editor.getByRole("button", { name: "Удалить пропуск" });
+  const question = page.getByRole("dialog", { name: "Удалить пропуск?" });
+  await remove.click();
+  await expect(question).toContainText("Пропуск А123ВС77 исчезнет из списка действующих.");
+  await page.goBack();
+  await expect(question).toHaveCount(0);
+  await expect(editor.getByRole("heading", { name: "Правим пропуск" })).toBeVisible();
+
+  // Reached from the keyboard as well as by touch.
+  await remove.focus();
+  await page.keyboard.press("Enter");
+  await question.getByRole("button", { name: "Удалить" }).click();
+  await expect(editor).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId("msg-banner").filter({ hasText: "Пропуск удалён." })).toBeVisible();
+  await expect(cards.filter({ hasText: "А123ВС77" })).toHaveCount(0);
+  await expect(cards.first()).toBeVisible();
+});

@@ -66,6 +66,19 @@ test.describe("pass editor", () => {
     await editor.getByTestId("pass-editor-done").click();
     await expect(editor).toHaveCount(0, { timeout: 10_000 });
     await expect(page).toHaveURL(/\/$/);
+    // The home says so and shows the new pass in the passes tab, with the banner clear of the bar.
+    const banner = page.getByTestId("msg-banner").filter({ hasText: "Пропуск сохранён." });
+    await expect(banner).toBeVisible({ timeout: 10_000 });
+    await expect(passesTab(page)).toBeVisible();
+    await expect(
+      passesTab(page).getByTestId("pass-item-card").filter({ hasText: plate.shown }),
+    ).toBeInViewport();
+    // Measured at rest, once it has slid in.
+    await expect(banner).toHaveAttribute("data-phase", "shown");
+    const bannerBox = await banner.boundingBox();
+    const addBox = await page.getByTestId("nav-add-pass").boundingBox();
+    const barBox = await page.getByRole("navigation", { name: "Разделы" }).boundingBox();
+    expect(bannerBox!.y + bannerBox!.height).toBeLessThanOrEqual(Math.min(addBox!.y, barBox!.y));
 
     // The backend holds it: the same plate for the same time is now refused, with its own message.
     editor = await openNewPass(page);

@@ -1,8 +1,10 @@
 import "../ui/theme.css";
 import "./fonts.css";
 import "./app.css";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { Suspense, useEffect } from "react";
+import { msgQueue } from "../ui/msg";
 import { MsgHost } from "../ui/msg-host";
 import { BrowserHistorySync } from "./browser-history";
 import { GuardBoundary } from "./error-boundary";
@@ -64,6 +66,15 @@ export const RouteStack = observer(function RouteStack({ navigator }: { navigato
 export function App() {
   const navigator = services.find(Navigator);
   useEffect(() => new BrowserHistorySync(navigator).start(), [navigator]);
+  // Banners about a page go when it leaves the top.
+  useEffect(
+    () =>
+      reaction(
+        () => navigator.current?.id ?? null,
+        (top) => msgQueue.keepOnlyPage(top),
+      ),
+    [navigator],
+  );
   return (
     <div className="app-root">
       <RouteStack navigator={navigator} />

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { services } from "../app/service-registry";
 import { SettingsService } from "../objects/settings-service";
+import { msgQueue } from "../ui/msg";
 import { LOAD_API_FALLBACK, MUTATION_FALLBACK } from "./pass-error-message";
 import {
   CompletedPassesController,
   HomePageController,
+  PASS_DELETED,
+  PASS_HIDDEN,
   type PassListController,
 } from "./pass-list-controller";
 import { PASSES_UNAVAILABLE, SELECT_OBJECT } from "./pass-scope";
@@ -148,6 +151,17 @@ describe("the active list", () => {
     expect([ids(controller), controller.loadError, controller.scope]).toEqual([[], null, null]);
   });
 
+  it.each([
+    ["a confirmed delete is told in a banner", ok({ deleted: true }), [PASS_DELETED]],
+    ["a refused delete raises no success banner", ok({ deleted: false }), []],
+  ])("%s", async (_, reply, banners) => {
+    msgQueue.reset();
+    const controller = await home();
+    kit.on("DELETE", "my/objects/a/passes/1", reply);
+    await controller.remove("1");
+    expect(msgQueue.all.map((banner) => banner.text)).toEqual(banners);
+  });
+
   it("deleting while a reload runs discards that reload and ends the loader", async () => {
     const controller = await home();
     kit.on("DELETE", "my/objects/a/passes/1", ok({ deleted: true }));
@@ -261,7 +275,9 @@ describe("the completed list", () => {
   it("a hidden pass stays out of later loads until the object changes", async () => {
     const controller = await completed();
     kit.on("DELETE", "my/objects/a/passes/2/history", ok({ hidden: true }));
+    msgQueue.reset();
     expect(await controller.hideCompletedPass(controller.passes[1]!)).toBe(true);
+    expect(msgQueue.all.map((banner) => banner.text)).toEqual([PASS_HIDDEN]);
     await controller.loadMore();
     await controller.reload();
     expect(ids(controller)).toEqual(["1"]);

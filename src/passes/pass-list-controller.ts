@@ -15,6 +15,7 @@ import {
 import { V4ApiException } from "../api/v4-api-exception";
 import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
+import { Msg } from "../ui/msg";
 import { passErrorMessage } from "./pass-error-message";
 import type { PassItemModel, PassListResult } from "./pass-models";
 import { PassAccessException, PassScope } from "./pass-scope";
@@ -28,6 +29,10 @@ function losesAccess(error: unknown): boolean {
   if (error instanceof PassAccessException) return true;
   return error instanceof V4ApiException && (error.statusCode === 403 || error.statusCode === 404);
 }
+
+/** The banners that confirm a change of the list. */
+export const PASS_DELETED = "Пропуск удалён.";
+export const PASS_HIDDEN = "Пропуск скрыт.";
 
 export class PassListController {
   /** "active" or "completed". */
@@ -220,6 +225,7 @@ export class PassListController {
       this.passes = this.passes.filter((pass) => pass.id !== id);
       this.pendingIds.delete(id);
     });
+    void Msg.success(hide ? PASS_HIDDEN : PASS_DELETED);
     return true;
   }
 

@@ -104,7 +104,7 @@ export function BottomNav({ pageView, items, showCenterButton }: BottomNavProps)
   };
 
   return (
-    <nav className="bottom-nav" aria-label="Разделы">
+    <nav className="bottom-nav" aria-label="Разделы" data-msg-clearance>
       <NavPainter />
       <div className="bottom-nav__tabs">{_buildNavChildren()}</div>
       {showCenterButton ? (
@@ -112,6 +112,7 @@ export function BottomNav({ pageView, items, showCenterButton }: BottomNavProps)
           type="button"
           className="bottom-nav__add"
           aria-label="Новый пропуск"
+          data-msg-clearance
           data-testid="nav-add-pass"
           onClick={_handleCenterTap}
         >

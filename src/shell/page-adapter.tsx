@@ -1,4 +1,4 @@
-import { untracked } from "mobx";
+import { reaction, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, Suspense, useEffect, useMemo, useState } from "react";
 import { BottomNavController } from "../app/bottom-nav-controller";
@@ -9,6 +9,7 @@ import { ObjectContextService } from "../objects/object-context-service";
 import { AppLoader } from "../ui/app-loader";
 import { AppImages } from "../ui/images";
 import { BottomNav, type ShellPageView } from "./bottom-nav";
+import type { ShellPageKind } from "./shell-config";
 import { runShellGuard } from "./shell-guard";
 import { ShellHeader } from "./shell-header";
 import { _buildShellConfig } from "./shell-nav-config";
@@ -32,8 +33,14 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   const controller = services.find(BottomNavController);
   // Built once per visit and not observed: a change of features shows at the next visit of "/".
   const [config] = useState(() => untracked(_buildShellConfig));
-  const [page, setPage] = useState(config.initialIndex);
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([config.initialIndex]));
+  // A tab asked for before the shell was built (an address naming a tab) opens first instead.
+  const [firstPage] = useState(() => {
+    const requested = untracked(() => controller.takeTabRequest());
+    const index = requested === null ? -1 : config.kinds.indexOf(requested as ShellPageKind);
+    return index < 0 ? config.initialIndex : index;
+  });
+  const [page, setPage] = useState(firstPage);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([firstPage]));
   const [builtWithoutObject] = useState(() =>
     untracked(() => !services.tryFind(ObjectContextService)?.selectedObject),
   );
@@ -42,9 +49,9 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   useEffect(
     () =>
       afterFrame(() => {
-        if (controller.activeItem !== config.initialIndex) controller.setActiveItem(config.initialIndex);
+        if (controller.activeItem !== firstPage) controller.setActiveItem(firstPage);
       }),
-    [controller, config],
+    [controller, firstPage],
   );
 
   useEffect(
@@ -60,6 +67,25 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
       },
     }),
     [],
+  );
+
+  // A request while the shell stands (after a new pass is saved) shows that tab when there is one, and
+  // is dropped otherwise.
+  useEffect(
+    () =>
+      reaction(
+        () => controller.requestedTab,
+        (requested) => {
+          if (requested === null) return;
+          controller.takeTabRequest();
+          const index = config.kinds.indexOf(requested as ShellPageKind);
+          if (index < 0) return;
+          controller.setActiveItem(index);
+          pageView.jumpToPage(index);
+        },
+        { fireImmediately: true },
+      ),
+    [controller, config, pageView],
   );
 
   // Without a selected object the guard is on its way out; no tab page starts its work meanwhile.

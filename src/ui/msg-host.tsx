@@ -4,6 +4,26 @@ import { IconError, IconThumbUp } from "./icons";
 import { MSG_SLIDE_MS, type MsgQueue, msgQueue } from "./msg";
 import "./msg-host.css";
 
+/** Gap between a banner and the control it stays clear of. */
+const CLEARANCE_GAP_PX = 12;
+
+/**
+ * How far above the bottom of the screen a banner must stand to leave the controls floating at the
+ * bottom of the page on top (the home bar and its add-pass button, the editor's done button) free:
+ * pages mark them with `data-msg-clearance`. Measured for every banner, so it holds at any screen
+ * size or text size.
+ */
+function bottomClearance(host: HTMLElement): number {
+  const doc = host.ownerDocument;
+  const screenBottom = doc.defaultView?.innerHeight ?? 0;
+  let clearance = 0;
+  for (const control of doc.querySelectorAll<HTMLElement>(".route-page:not([inert]) [data-msg-clearance]")) {
+    const { top, height } = control.getBoundingClientRect();
+    if (height > 0) clearance = Math.max(clearance, screenBottom - top + CLEARANCE_GAP_PX);
+  }
+  return clearance;
+}
+
 /**
  * Shows the banner of the queue, if any, at the bottom of the screen. The app root mounts it once.
  * The host is a manual popover, raised to the top layer for each banner, so that a banner stays in
@@ -16,7 +36,9 @@ export const MsgHost = observer(function MsgHost({ queue = msgQueue }: { queue?:
 
   useLayoutEffect(() => {
     const host = hostRef.current;
-    if (!host || typeof host.showPopover !== "function") return;
+    if (!host) return;
+    if (bannerId !== null) host.style.setProperty("--msg-clearance", `${bottomClearance(host)}px`);
+    if (typeof host.showPopover !== "function") return;
     if (host.matches(":popover-open")) host.hidePopover();
     if (bannerId !== null) host.showPopover();
   }, [bannerId]);
@@ -32,6 +54,7 @@ export const MsgHost = observer(function MsgHost({ queue = msgQueue }: { queue?:
           role={banner.kind === "error" ? "alert" : "status"}
           data-testid="msg-banner"
           data-kind={banner.kind}
+          data-phase={queue.phase ?? undefined}
         >
           <span className="msg__icon">{banner.kind === "error" ? <IconError /> : <IconThumbUp />}</span>
           <div className="msg__body">

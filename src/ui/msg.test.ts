@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MSG_SHOW_MS, MSG_SLIDE_MS, Msg, MsgQueue, msgQueue } from "./msg";
+import { Navigator } from "../app/navigator";
+import { services } from "../app/service-registry";
+import { MSG_SHOW_MS, MSG_SLIDE_MS, Msg, MsgQueue, msgQueue, PageMsg } from "./msg";
 
 const lifetime = MSG_SLIDE_MS + MSG_SHOW_MS + MSG_SLIDE_MS;
 
@@ -66,6 +68,22 @@ describe("MsgQueue", () => {
     expect(onScreen(queue)).toEqual({ text: "позже", phase: "entering" });
   });
 
+  it("drops the banners of a page that left the top, on screen or waiting, and keeps the rest", () => {
+    queue.enqueue("success", "код отправлен", 1);
+    queue.enqueue("success", "вход выполнен");
+    queue.enqueue("error", "бот недоступен", 1);
+    queue.enqueue("error", "на новой странице", 2);
+    queue.keepOnlyPage(1);
+    expect(queue.all.map((banner) => banner.text)).toEqual([
+      "код отправлен",
+      "вход выполнен",
+      "бот недоступен",
+    ]);
+    queue.keepOnlyPage(2);
+    expect(onScreen(queue)).toEqual({ text: "вход выполнен", phase: "entering" });
+    expect(queue.all.map((banner) => banner.text)).toEqual(["вход выполнен"]);
+  });
+
   it("drops the banner on screen and those waiting on reset, and stays quiet after", () => {
     queue.enqueue("error", "a");
     queue.enqueue("error", "b");
@@ -95,5 +113,14 @@ describe("Msg", () => {
     await Msg[kind]("Готово");
     expect(msgQueue.pending).toEqual([expect.objectContaining({ kind, title, text: "Готово" })]);
     expect(msgQueue.current?.text).toBe("занимает экран");
+  });
+
+  it("ties a page's banner to the page on top when it is raised", async () => {
+    const navigator = services.put(Navigator, new Navigator("/auth"));
+    const auth = navigator.current!.id;
+    await PageMsg.success("Код отправлен.");
+    await Msg.success("Вход выполнен успешно.");
+    expect(msgQueue.all.map((banner) => banner.pageId)).toEqual([auth, null]);
+    services.delete(Navigator);
   });
 });

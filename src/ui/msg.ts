@@ -1,4 +1,6 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
+import { Navigator } from "../app/navigator";
+import { services } from "../app/service-registry";
 
 export type MsgKind = "success" | "error";
 
@@ -8,6 +10,8 @@ export interface MsgBanner {
   readonly kind: MsgKind;
   readonly title: string;
   readonly text: string;
+  /** The route entry the banner is about; it is dropped once that page is no longer on top. */
+  readonly pageId: number | null;
 }
 
 /** Where the banner on screen is in its life: sliding in, resting, sliding out. */
@@ -39,6 +43,7 @@ export class MsgQueue {
       pending: observableRef,
       all: computed,
       enqueue: action,
+      keepOnlyPage: action,
       reset: action,
       _start: action,
       _setPhase: action,
@@ -51,11 +56,25 @@ export class MsgQueue {
     return this.current ? [this.current, ...this.pending] : this.pending;
   }
 
-  enqueue(kind: MsgKind, text: string): MsgBanner {
-    const banner: MsgBanner = { id: this._nextId++, kind, title: titles[kind], text };
+  enqueue(kind: MsgKind, text: string, pageId: number | null = null): MsgBanner {
+    const banner: MsgBanner = { id: this._nextId++, kind, title: titles[kind], text, pageId };
     if (this.current) this.pending = [...this.pending, banner];
     else this._start(banner);
     return banner;
+  }
+
+  /**
+   * The page on top is now `topPageId`: banners about any other page are dropped, the one on screen at
+   * once (the next one then starts) and those waiting before they show.
+   */
+  keepOnlyPage(topPageId: number | null): void {
+    const stale = (banner: MsgBanner) => banner.pageId !== null && banner.pageId !== topPageId;
+    if (this.pending.some(stale)) this.pending = this.pending.filter((banner) => !stale(banner));
+    if (this.current && stale(this.current)) {
+      if (this._timer !== null) clearTimeout(this._timer);
+      this._timer = null;
+      this._finish();
+    }
   }
 
   /** Drops every banner and stops the timer (tests, and a host that is torn down). */
@@ -95,6 +114,25 @@ export class MsgQueue {
 
 /** The banners of the whole app. */
 export const msgQueue = new MsgQueue();
+
+/**
+ * Banners about the page on top, such as the progress of the sign-in dialogue: once the user has left
+ * that page they no longer mean anything there, and are dropped.
+ */
+export const PageMsg = {
+  success(text: string): Promise<void> {
+    msgQueue.enqueue("success", text, topPageId());
+    return Promise.resolve();
+  },
+  error(text: string): Promise<void> {
+    msgQueue.enqueue("error", text, topPageId());
+    return Promise.resolve();
+  },
+};
+
+function topPageId(): number | null {
+  return services.tryFind(Navigator)?.current?.id ?? null;
+}
 
 /** The short banners. Both return as soon as the banner is queued; they never wait for it to show. */
 export const Msg = {

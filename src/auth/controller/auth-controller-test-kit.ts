@@ -8,7 +8,7 @@ import { ObjectContextService } from "../../objects/object-context-service";
 import type { YandexLogin } from "../../platform";
 import { Platform } from "../../platform";
 import { MemoryPlatform } from "../../platform/memory";
-import { Msg, msgQueue } from "../../ui/msg";
+import { Msg, msgQueue, PageMsg } from "../../ui/msg";
 import { AuthApiError, AuthApiException } from "../auth-api-exception";
 import { AuthRepository } from "../auth-repository";
 import { AuthChallenge, AuthFlow, AuthFlowStatus, type AuthMethod, AuthSession, AuthTokens } from "../models";
@@ -117,6 +117,9 @@ export async function setUpController(
   // Spies, not the queue: the queue forgets a banner once it has slid out.
   const success = vi.spyOn(Msg, "success");
   const error = vi.spyOn(Msg, "error");
+  // Banners about the sign-in screen itself, dropped once it is left.
+  const pageSuccess = vi.spyOn(PageMsg, "success");
+  const pageError = vi.spyOn(PageMsg, "error");
   const repository = options.repository ?? new FakeAuthRepository();
   const yandexLogin = new FakeYandexLogin();
   const controller = new AuthController(
@@ -134,8 +137,8 @@ export async function setUpController(
     yandexLogin,
     bootstrapSession,
     banners: () => [
-      ...success.mock.calls.map(([text]) => `success: ${text}`),
-      ...error.mock.calls.map(([text]) => `error: ${text}`),
+      ...[...success.mock.calls, ...pageSuccess.mock.calls].map(([text]) => `success: ${text}`),
+      ...[...error.mock.calls, ...pageError.mock.calls].map(([text]) => `error: ${text}`),
     ],
   };
 }

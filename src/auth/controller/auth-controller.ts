@@ -1,6 +1,6 @@
 import { runInAction } from "mobx";
 import type { LifecycleState } from "../../platform";
-import { Msg } from "../../ui/msg";
+import { Msg, PageMsg } from "../../ui/msg";
 import { AuthApiException } from "../auth-api-exception";
 import { AuthMethod } from "../models";
 import { AuthControllerCore } from "./auth-controller-core";
@@ -233,7 +233,7 @@ export class AuthController extends AuthControllerCore {
   async openMessengerBot(): Promise<void> {
     const url = this.challenge?.bot?.url;
     if (!url) {
-      void Msg.error("Ссылка на бота недоступна.");
+      void PageMsg.error("Ссылка на бота недоступна.");
       return;
     }
     let opened = false;
@@ -243,7 +243,9 @@ export class AuthController extends AuthControllerCore {
       opened = false;
     }
     if (!opened && !this._closed) {
-      void Msg.error(`Не получилось открыть ${messengerName(this.method)}. Попробуйте открыть бота вручную.`);
+      void PageMsg.error(
+        `Не получилось открыть ${messengerName(this.method)}. Попробуйте открыть бота вручную.`,
+      );
     }
   }
 
@@ -274,7 +276,7 @@ export class AuthController extends AuthControllerCore {
       }
       this._applyChallenge(active);
       if (silent && previousStatus === "awaiting_link" && active.status === "sent") {
-        void Msg.success(`Код отправлен. Проверьте ${messengerName(active.method)} и введите пароль.`);
+        void PageMsg.success(`Код отправлен. Проверьте ${messengerName(active.method)} и введите пароль.`);
       }
     } catch (error) {
       if (!silent && !this._closed) this._handleAuthError(error, "Не удалось обновить статус авторизации.");

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
 import { IconButton } from "../../ui/app-button";
+import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { DateTimeSheet } from "../../ui/date-time-sheet";
 import { LoadingOverlay } from "../../ui/loading-overlay";
 import { StandalonePageShell } from "../../ui/standalone-page-shell";
@@ -36,6 +37,7 @@ function blurOnBackground(target: EventTarget, current: EventTarget): void {
 export const EditPassPage = observer(function EditPassPage({ entry }: { entry: RouteEntry }) {
   const [state] = useState(() => new EditPassPageState(entry.args));
   const [picking, setPicking] = useState<PickedMoment | null>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
   const formRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -57,8 +59,19 @@ export const EditPassPage = observer(function EditPassPage({ entry }: { entry: R
         onPointerDown={(event) => blurOnBackground(event.target, event.currentTarget)}
       >
         <PassEditorForm state={state} onPick={setPicking} onSubmit={save} />
+        {state.canDelete ? (
+          // The swipe on the list is a shortcut; this is the way a keyboard or a screen reader reaches.
+          <button
+            type="button"
+            className="pass-editor__delete"
+            onClick={() => setConfirmingDelete(true)}
+            data-testid="pass-editor-delete"
+          >
+            Удалить пропуск
+          </button>
+        ) : null}
       </div>
-      <span className="pass-editor__done">
+      <span className="pass-editor__done" data-msg-clearance>
         <IconButton label="Сохранить" onPress={save} testId="pass-editor-done">
           <IconDone />
         </IconButton>
@@ -71,7 +84,20 @@ export const EditPassPage = observer(function EditPassPage({ entry }: { entry: R
           onClose={() => setPicking(null)}
         />
       ) : null}
+      {confirmingDelete ? (
+        <ConfirmDialog
+          title="Удалить пропуск?"
+          message={`Пропуск ${state.sourcePass.plateNumber} исчезнет из списка действующих.`}
+          cancelLabel="Отмена"
+          confirmLabel="Удалить"
+          onAnswer={(yes) => {
+            setConfirmingDelete(false);
+            if (yes) void state.deletePass();
+          }}
+        />
+      ) : null}
       {state.saving ? <LoadingOverlay title="Сохраняем пропуск" message="Подождите, пожалуйста." /> : null}
+      {state.deleting ? <LoadingOverlay title="Удаляем пропуск" message="Подождите, пожалуйста." /> : null}
     </StandalonePageShell>
   );
 });

@@ -1,5 +1,6 @@
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { SettingsService } from "../../objects/settings-service";
 import { TariffFeatureCard, TariffPaywallCard } from "../../payments/screen/tariff-cards";
 import { AppLoader } from "../../ui/app-loader";
@@ -11,6 +12,7 @@ import { activeDetailLine, PASSES_FEATURE_KEYS, passesLeftText, passesNotice } f
 import { PassFeedback } from "./pass-feedback";
 import { PassItemCard } from "./pass-item-card";
 import { openActivePass, refreshActivePasses, retryAfterFeedback } from "./pass-list-actions";
+import { passReveal } from "./saved-pass";
 import { SwipeRow } from "./swipe-row";
 import "./passes-page.css";
 
@@ -48,6 +50,25 @@ export const HomePage = observer(function HomePage() {
   const counter = passesLeftText();
   const feedback = controller.actionError ?? controller.loadError;
   const passes = controller.passes;
+  const listRef = useRef<HTMLUListElement>(null);
+
+  // A pass just saved is brought into view as soon as the list holds it.
+  useEffect(
+    () =>
+      reaction(
+        () => [passReveal.plate, controller.passes] as const,
+        () => {
+          const id = passReveal.take(controller.passes);
+          if (id === null) return;
+          requestAnimationFrame(() => {
+            const row = listRef.current?.querySelector(`[data-testid="active-${CSS.escape(id)}"]`);
+            row?.scrollIntoView({ block: "nearest" });
+          });
+        },
+        { fireImmediately: true },
+      ),
+    [controller],
+  );
 
   let list: ReactNode = null;
   if (controller.loading) list = <AppLoader />;
@@ -57,7 +78,7 @@ export const HomePage = observer(function HomePage() {
     list = <p className="passes-empty passes-empty--active">Список пропусков пока пуст</p>;
   else
     list = (
-      <ul className="passes-list">
+      <ul className="passes-list" ref={listRef}>
         {passes.map((pass) => (
           <li key={`active-${pass.id}`} data-testid={`active-${pass.id}`}>
             <SwipeRow

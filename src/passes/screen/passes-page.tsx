@@ -1,7 +1,9 @@
-import { useState } from "react";
+import { reaction } from "mobx";
+import { useEffect, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
 import { CompletedPassesPage } from "./completed-passes-page";
 import { HomePage } from "./home-page";
+import { passReveal } from "./saved-pass";
 import "./passes-page.css";
 
 const TABS = [
@@ -17,6 +19,18 @@ type TabId = (typeof TABS)[number]["id"];
  */
 export function PassesPage(_props: { routeEntry: RouteEntry }) {
   const [tab, setTab] = useState<TabId>("active");
+  // A pass just saved is an active one: its list is the one to show.
+  useEffect(
+    () =>
+      reaction(
+        () => passReveal.plate,
+        (plate) => {
+          if (plate !== null) setTab("active");
+        },
+        { fireImmediately: true },
+      ),
+    [],
+  );
   return (
     <div className="passes-page" data-testid="passes-page">
       <div className="passes-page__tabs" role="tablist" aria-label="Пропуска">

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import { BrowserLocalNotifications, type SystemNotifications } from "./browser-local-notifications";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  BrowserLocalNotifications,
+  LOCAL_CARD_SHOW_MS,
+  type SystemNotifications,
+} from "./browser-local-notifications";
 
 let shownSystem: Array<{ title: string; tag: string; click: () => void; closed: boolean }>;
 let permission: string;
@@ -55,6 +59,22 @@ describe("BrowserLocalNotifications", () => {
     expect(cards()).toHaveLength(0);
     expect(taps).toEqual(["p-1b"]);
     expect(shownSystem).toEqual([]);
+  });
+
+  describe("a card left alone", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it("closes itself after a few seconds; a card that replaced it gets its own time", async () => {
+      await notifications.show({ id: 1, title: "Зорел", body: "Первое" });
+      vi.advanceTimersByTime(LOCAL_CARD_SHOW_MS - 1000);
+      await notifications.show({ id: 1, title: "Зорел", body: "Второе" });
+      vi.advanceTimersByTime(1000);
+      expect(cards().map((card) => card.textContent)).toEqual(["ЗорелВторое×"]);
+      vi.advanceTimersByTime(LOCAL_CARD_SHOW_MS);
+      expect(cards()).toHaveLength(0);
+      expect(taps).toEqual([]);
+    });
   });
 
   it.each([

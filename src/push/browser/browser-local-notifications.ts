@@ -27,14 +27,18 @@ export function browserSystemNotifications(): SystemNotifications | null {
 }
 
 /**
- * Local notifications in a browser. While the page is on screen a notification is a card at the top of
- * the page, kept until it is tapped or closed; while the page is hidden it is a system notification,
+ * Local notifications in a browser. While the page is on screen a notification is a card below the
+ * page's header, until it is tapped, closed, or a few seconds have passed; while the page is hidden it is a system notification,
  * when the user has allowed them. A notification with the id of a shown one replaces it. Texts are
  * set as text, never as markup.
  */
+/** How long an in-page card stays before it closes itself. */
+export const LOCAL_CARD_SHOW_MS = 6000;
+
 export class BrowserLocalNotifications implements LocalNotifications {
   private readonly _taps = new Set<(payload: string | null) => void>();
   private readonly _cards = new Map<number, HTMLElement>();
+  private readonly _cardTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly _system = new Map<number, { close(): void }>();
   private _host: HTMLElement | null = null;
 
@@ -93,6 +97,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
   private _close(id: number): void {
     this._cards.get(id)?.remove();
     this._cards.delete(id);
+    clearTimeout(this._cardTimers.get(id));
+    this._cardTimers.delete(id);
     this._system.get(id)?.close();
     this._system.delete(id);
   }
@@ -124,6 +130,10 @@ export class BrowserLocalNotifications implements LocalNotifications {
     close.addEventListener("click", () => this._close(notification.id));
     card.append(open, close);
     this._cards.set(notification.id, card);
+    this._cardTimers.set(
+      notification.id,
+      setTimeout(() => this._close(notification.id), LOCAL_CARD_SHOW_MS),
+    );
     this._hostElement().prepend(card);
   }
 

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { BottomNavController } from "../../../app/bottom-nav-controller";
+import { services } from "../../../app/service-registry";
 import { msgQueue } from "../../../ui/msg";
 import {
   END_NOT_AFTER_START,
@@ -6,7 +8,8 @@ import {
   PASS_WINDOW_TOO_SHORT,
   PLATE_INVALID,
 } from "../../pass-form-rules";
-import { failure, type ObjectsKit, ok, selectObject } from "../../passes-test-kit";
+import { failure, type ObjectsKit, ok, passJson, selectObject } from "../../passes-test-kit";
+import { PASS_SAVED, passReveal } from "../saved-pass";
 import {
   EDITOR_OBJECT_CHANGED,
   PASSES_SECTION_DISABLED,
@@ -150,6 +153,19 @@ describe("saving", () => {
     expect(kit.sentTo("GET", PASSES_PATH).length).toBe(listLoads + 1);
     expect(kit.navigator.contains(closed!.id)).toBe(false);
     expect(state.saving).toBe(false);
+  });
+
+  it.each([
+    ["a new pass", null, "passes", "А123ВС77"],
+    ["an edited pass", "edit", null, null],
+  ])("after saving %s says so, and a new one is shown in the passes tab", async (_, kind, tab, reveal) => {
+    passReveal.plate = null;
+    const state = await open(kind === "edit" ? pass() : null);
+    const nav = services.put(BottomNavController, new BottomNavController());
+    state.plateController.setText("а 123 вс 77");
+    await state.save();
+    expect(msgQueue.all.map((banner) => banner.text)).toEqual([PASS_SAVED]);
+    expect([nav.requestedTab, passReveal.plate]).toEqual([tab, reveal]);
   });
 
   it("edits an existing pass by its id", async () => {
@@ -326,6 +342,40 @@ describe("window rows", () => {
       const state = await open(null, { passes_end_time: -1 });
       state.setStart(tomorrowAt(10, 15));
       expect(state.endAt).toEqual(new Date(2026, 5, 21, 23, 59, 59));
+    });
+  });
+
+  describe("deleting from the editor", () => {
+    it.each([
+      ["a confirmed delete closes the editor and says so", ok({ deleted: true }), null, ["Пропуск удалён."]],
+      [
+        "a refusal stays in the form with the server's text",
+        {
+          status: 409,
+          body: { error: { code: "ACTIVE_PASS_CANNOT_DELETE", message: "Машина уже на территории." } },
+        },
+        "Машина уже на территории.",
+        [],
+      ],
+    ] as const)("%s", async (_, reply, error, banners) => {
+      const state = await open(pass());
+      const editor = kit.navigator.current!;
+      kit.on("GET", PASSES_PATH, ok({ passes: [passJson("p1")] }));
+      kit.on("DELETE", `${PASSES_PATH}/p1`, reply);
+      await state.homeController.reload();
+      await state.deletePass();
+      expect(kit.sentTo("DELETE", `${PASSES_PATH}/p1`)).toHaveLength(1);
+      expect([state.saveError, state.deleting]).toEqual([error, false]);
+      expect(kit.navigator.contains(editor.id)).toBe(error !== null);
+      expect(state.homeController.actionError).toBeNull();
+      expect(msgQueue.all.map((banner) => banner.text)).toEqual(banners);
+    });
+
+    it("is not offered for a new pass", async () => {
+      const state = await open();
+      expect(state.canDelete).toBe(false);
+      await state.deletePass();
+      expect(kit.sent.filter((request) => request.method === "DELETE")).toHaveLength(0);
     });
   });
 });

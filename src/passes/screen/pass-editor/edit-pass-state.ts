@@ -36,6 +36,7 @@ import {
 } from "../../pass-models";
 import { PassScope } from "../../pass-scope";
 import { PassesProvider, type PassPayload } from "../../passes-provider";
+import { afterPassSaved, type SavedPass } from "../saved-pass";
 
 export const PASSES_FEATURE = "plate_recognition";
 export const VEHICLE_TYPE_PLACEHOLDER = "Выберите вид ТС";
@@ -44,11 +45,10 @@ export const PASSES_SECTION_DISABLED = "Раздел «Пропуска» отк
 export const EDITOR_OBJECT_CHANGED = "Объект изменился. Откройте форму заново.";
 export const VEHICLE_TYPES_NOT_LOADED = "Загрузите и выберите вид ТС.";
 export const TEMPLATE_FROM_COMPLETED = "template_from_completed";
+export const PASS_NOT_DELETED = "Не удалось удалить пропуск. Обновите список и попробуйте снова.";
 
 /** What the editor hands back to the page that opened it after a pass was saved. */
-export interface EditPassResult {
-  saved: true;
-}
+export type EditPassResult = SavedPass;
 
 export type EditPassMode = "new" | "edit" | "template";
 
@@ -105,6 +105,8 @@ export class EditPassPageState {
   sourcePass: PassItemModel;
   scope: PassScope | null = null;
   saving = false;
+  /** A delete of the edited pass is running. */
+  deleting = false;
   vehicleTypesError: string | null = null;
   saveError: string | null = null;
   startAt: Date;
@@ -148,6 +150,7 @@ export class EditPassPageState {
       selectedVisitorTypeIndex: observableRef,
       sourcePass: observableRef,
       saving: observableRef,
+      deleting: observableRef,
       vehicleTypesError: observableRef,
       saveError: observableRef,
       startAt: observableRef,
@@ -402,7 +405,7 @@ export class EditPassPageState {
 
   /** The done button. Single-flight; every refusal and failure ends as `saveError`. */
   async save(): Promise<void> {
-    if (this.saving || this._disposed) return;
+    if (this.saving || this.deleting || this._disposed) return;
     runInAction(() => (this.saveError = null));
     const scope = this.scope;
     if (scope === null || !scope.isCurrent) return this._showSaveError(EDITOR_OBJECT_CHANGED);
@@ -436,8 +439,38 @@ export class EditPassPageState {
     await this.homeController.reload();
     runInAction(() => (this.saving = false));
     if (this._disposed || !scope.isCurrent) return;
-    const result: EditPassResult = { saved: true };
+    const result: EditPassResult = { saved: true, isNew: this.isNew, plate: this.plateController.text };
     services.tryFind(Navigator)?.back(result);
+    afterPassSaved(result);
+  }
+
+  /** Only a pass that exists can be deleted, and only while no save or delete runs. */
+  get canDelete(): boolean {
+    return !this.isNew && this.sourcePass.id !== "" && this.scope !== null;
+  }
+
+  /**
+   * Deletes the edited pass through the active list (the same road as its swipe), after the screen's
+   * confirmation, and closes the editor once the server confirmed it; a refusal stays in the form.
+   */
+  async deletePass(): Promise<void> {
+    if (!this.canDelete || this.saving || this.deleting || this._disposed) return;
+    runInAction(() => (this.saveError = null));
+    const scope = this.scope;
+    if (scope === null || !scope.isCurrent) return this._showSaveError(EDITOR_OBJECT_CHANGED);
+    runInAction(() => (this.deleting = true));
+    const controller = this.homeController;
+    const removed = await controller.remove(this.sourcePass.id);
+    runInAction(() => (this.deleting = false));
+    if (this._disposed || !scope.isCurrent) return;
+    if (removed) {
+      services.tryFind(Navigator)?.back();
+      return;
+    }
+    // The list's refusal text is told here, where the user asked; the list under the editor stays quiet.
+    const refusal = controller.actionError;
+    runInAction(() => (controller.actionError = null));
+    this._showSaveError(refusal ?? PASS_NOT_DELETED);
   }
 
   dispose(): void {
