@@ -1,30 +1,35 @@
-// Budgets of gzipped JS, computed from Vite's build manifest so that a route's budget covers
-// exactly the chunks the browser loads for it: the entry, the route's own chunk and what they import.
+// Budgets of gzipped JS.
+// - The sign-in route counts every script the browser loads for the sign-in screen before the user's
+//   first input, as a real browser reports it on the built app (e2e/harness/first-input-chunks.ts):
+//   the entry, the screen's chunk and what they import, and anything start-up fetches on its own.
+// - The whole app counts every chunk of the build manifest.
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 
 const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8"));
-const entries = Object.values(manifest);
+const chunks = Object.values(manifest);
 
-function closure(keys) {
-  const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const dep of manifest[key]?.imports ?? []) visit(dep);
-  };
-  keys.forEach(visit);
-  return [...seen].map((key) => `dist/${manifest[key].file}`);
+const firstInputFiles = JSON.parse(
+  execFileSync(process.execPath, ["--import", "tsx", "e2e/harness/first-input-chunks.ts", "dist"], {
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "inherit"],
+  }),
+);
+
+// A measurement that missed the entry or the sign-in chunk would count too little: refuse it.
+const entry = chunks.find((chunk) => chunk.isEntry);
+const signIn = Object.entries(manifest).find(([key]) => key.endsWith("auth-page.tsx"))?.[1];
+for (const chunk of [entry, signIn]) {
+  if (!chunk || !firstInputFiles.includes(`dist/${chunk.file}`)) {
+    throw new Error(`The sign-in screen's load lacks ${chunk?.file ?? "a chunk the manifest lacks"}`);
+  }
 }
 
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-const signInKey = Object.keys(manifest).find((key) => key.endsWith("auth-page.tsx"));
-if (!entryKey || !signInKey) throw new Error("The build manifest lacks the entry or the sign-in route chunk");
-
 export default [
-  { name: "sign-in route", path: closure([entryKey, signInKey]), limit: "150 KB", gzip: true },
+  { name: "sign-in route (before the first input)", path: firstInputFiles, limit: "150 KB", gzip: true },
   {
     name: "whole app",
-    path: entries.filter((chunk) => chunk.file.endsWith(".js")).map((chunk) => `dist/${chunk.file}`),
+    path: chunks.filter((chunk) => chunk.file.endsWith(".js")).map((chunk) => `dist/${chunk.file}`),
     limit: "250 KB",
     gzip: true,
   },

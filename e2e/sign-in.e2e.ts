@@ -171,8 +171,10 @@ test.describe("Yandex ID", () => {
 
   test("signs in with the popup", async ({ page }) => {
     const { popup } = await openYandex(page);
+    // Listening before the click: the popup may close before a listener added after it would see it.
+    const closed = popup.waitForEvent("close");
     await popup.getByRole("button", { name: /Иван Демо/ }).click();
-    await popup.waitForEvent("close");
+    await closed;
     await expect(page).toHaveURL(/\/$/);
     await expect(homeRoute(page)).toBeVisible();
   });

@@ -3,7 +3,9 @@
 import "@vitejs/plugin-react/preamble";
 import { App } from "./app/app";
 import { debugGuardConfig, ErrorGuard, releaseGuardConfig } from "./app/error-guard";
+import { firstInput } from "./app/first-input";
 import { choosePlatform } from "./app/platform-choice";
+import { INITIAL_ROUTE, preloadRoute } from "./app/routes";
 import { runGuarded } from "./app/run-guarded";
 import { composeServices } from "./app/start-up";
 import { appConfig } from "./config";
@@ -18,8 +20,11 @@ async function main(): Promise<void> {
   // Broken build settings stop the start at once.
   const config = appConfig();
   // React needs no binding step before the platform is used: it is ready once imported.
+  // The first screen's chunk is fetched while the platform is chosen and the services are built, and
+  // the app is shown once all are ready, so the first screen renders at once instead of behind a fallback.
+  const firstScreen = preloadRoute(INITIAL_ROUTE);
   const start = await choosePlatform();
-  await composeServices(start.platform);
+  await Promise.all([composeServices(start.platform, { firstInput: firstInput() }), firstScreen]);
   start.afterComposition();
   // An installed app's shortcut, followed in its own chunk once the normal start-up has reached home.
   if (launchSearch.includes("shortcut=")) {

@@ -1,30 +1,40 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import type { RouteEntry } from "./navigator";
+import { type PreloadableComponent, preloadable } from "./preloadable";
 
-export type RoutePage = ComponentType<{ entry: RouteEntry }>;
+export type RoutePage = PreloadableComponent<{ entry: RouteEntry }>;
 
 /** The first route of every start. */
 export const INITIAL_ROUTE = "/auth";
 
 /**
- * The named routes of the app. Each screen is its own chunk, loaded on the route's first visit, so the
- * sign-in route loads only what it needs. Routes of screens still to come join this table with them.
+ * The named routes of the app. Each screen is its own chunk, fetched on the route's first visit or
+ * ahead of it (`preloadRoute`), so the sign-in route loads only what it needs. Routes of screens still
+ * to come join this table with them.
  */
-export const appRoutes: Readonly<Record<string, LazyExoticComponent<RoutePage>>> = {
-  "/auth": lazy(() => import("../auth/screen/auth-page").then((module) => ({ default: module.AuthPage }))),
-  "/": lazy(() => import("../shell/page-adapter").then((module) => ({ default: module.PageAdapter }))),
-  "/objects": lazy(() =>
-    import("../objects/object-picker-page").then((module) => ({ default: module.ObjectPickerPage })),
+export const appRoutes: Readonly<Record<string, RoutePage>> = {
+  "/auth": preloadable(() => import("../auth/screen/auth-page").then((module) => module.AuthPage)),
+  // The home's chunk brings the chunks of the tabs it may open on, so they arrive before the home shows.
+  "/": preloadable(() =>
+    import("../shell/page-adapter").then((module) => {
+      void module.preloadFirstTabs();
+      return module.PageAdapter;
+    }),
   ),
-  "/news": lazy(() =>
-    import("../news/screen/news-page").then((module) => ({ default: module.NewsRoutePage })),
+  "/objects": preloadable(() =>
+    import("../objects/object-picker-page").then((module) => module.ObjectPickerPage),
   ),
-  "/info": lazy(() => import("../shell/cabinet/info-page").then((module) => ({ default: module.InfoPage }))),
-  "/not_paid": lazy(() =>
-    import("../payments/screen/not-paid-page").then((module) => ({ default: module.NotPaidPage })),
+  "/news": preloadable(() => import("../news/screen/news-page").then((module) => module.NewsRoutePage)),
+  "/info": preloadable(() => import("../shell/cabinet/info-page").then((module) => module.InfoPage)),
+  "/not_paid": preloadable(() =>
+    import("../payments/screen/not-paid-page").then((module) => module.NotPaidPage),
   ),
-  "/edit_pass": lazy(() =>
-    import("../passes/screen/edit-pass-page").then((module) => ({ default: module.EditPassPage })),
+  "/edit_pass": preloadable(() =>
+    import("../passes/screen/edit-pass-page").then((module) => module.EditPassPage),
   ),
-  "/error": lazy(() => import("../ui/error-page").then((module) => ({ default: module.ErrorPage }))),
+  "/error": preloadable(() => import("../ui/error-page").then((module) => module.ErrorPage)),
 };
+
+/** Fetches a route's chunks ahead of its visit; an unknown name fetches nothing. */
+export function preloadRoute(name: string): Promise<void> {
+  return Object.hasOwn(appRoutes, name) ? appRoutes[name].preload() : Promise.resolve();
+}

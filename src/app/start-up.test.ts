@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { runInAction } from "mobx";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthRepository, AuthService, AuthSessionStore } from "../auth";
 import { SessionMaintenanceService } from "../auth/maintenance";
 import { NewsRepository } from "../news/news-repository";
@@ -93,5 +94,45 @@ describe("composeServices", () => {
     expect(services.isRegistered(NewsService)).toBe(true);
     expect(services.isRegistered(AuthSessionStore)).toBe(false);
     expect(services.isRegistered(BottomNavController)).toBe(false);
+  });
+});
+
+describe("when start-up loads push", () => {
+  let PushService: ServiceKey<unknown>;
+  beforeAll(async () => {
+    // Warm: the first import of the push chunk in a test run takes long enough to look like waiting.
+    await import("../push/push-start");
+    PushService = (await import("../push/push-service")).PushService;
+  });
+  beforeEach(() => {
+    services.reset();
+  });
+
+  const registered = () => services.isRegistered(PushService);
+  /** Long enough for the push chunk's import and the service's registration, had they been started. */
+  const aWhile = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it("starts push at once when the platform gives no first input to wait for", async () => {
+    await composeServices(new MemoryPlatform());
+    await expect.poll(registered).toBe(true);
+  });
+
+  it.each([
+    ["the first input", (input: () => void) => input()],
+    [
+      "a signed-in user",
+      () => {
+        const context = services.find(ObjectContextService);
+        runInAction(() => (context.sessionReady = true));
+      },
+    ],
+  ])("on the sign-in screen waits for %s before loading push", async (_case, trigger) => {
+    let input = () => {};
+    const firstInput = new Promise<void>((resolve) => (input = resolve));
+    await composeServices(new MemoryPlatform(), { firstInput });
+    await aWhile();
+    expect(registered()).toBe(false);
+    trigger(input);
+    await expect.poll(registered).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import {
   AuthRepository,
   AuthRepositoryImpl,
@@ -18,7 +19,8 @@ import { startPush } from "../push";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "./auth-data-box";
 import { BottomNavController } from "./bottom-nav-controller";
 import { Navigator } from "./navigator";
-import { INITIAL_ROUTE } from "./routes";
+import { RoutePreloader } from "./route-preloader";
+import { INITIAL_ROUTE, preloadRoute } from "./routes";
 import { services } from "./service-registry";
 import { wireSessionEnded } from "./session-ended-wiring";
 
@@ -45,13 +47,40 @@ export async function initialisePushPlatform(platform: Platform, waitMs = PUSH_I
   clearTimeout(timer);
 }
 
+export interface StartUpOptions {
+  /**
+   * Resolves at the user's first input. When given, the push chunk is loaded only then or once a user
+   * is signed in, whichever comes first: push does nothing for a signed-out user that cannot wait, and
+   * the sign-in screen then loads nothing beyond its own code. Without it push starts at once.
+   */
+  firstInput?: Promise<void>;
+}
+
+/** Resolves when push is needed: at once, or at the first input or sign-in (see `StartUpOptions`). */
+function pushNeeded(options: StartUpOptions): Promise<void> {
+  const { firstInput } = options;
+  if (!firstInput) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = reaction(
+      () => services.find(ObjectContextService).sessionReady,
+      (ready) => ready && done(),
+    );
+    const done = () => {
+      stop();
+      resolve();
+    };
+    void firstInput.then(done);
+  });
+}
+
 /**
  * Builds every long-lived service in its fixed order and registers it under its type. Sends no request.
  * Any failure but that of the push platform ends start-up with that failure, before a screen exists.
  */
-export async function composeServices(platform: Platform): Promise<void> {
+export async function composeServices(platform: Platform, options: StartUpOptions = {}): Promise<void> {
   services.put(Platform, platform, { permanent: true });
   services.put(Navigator, new Navigator(INITIAL_ROUTE), { permanent: true });
+  services.put(RoutePreloader, new RoutePreloader(preloadRoute), { permanent: true });
 
   await initialisePushPlatform(platform);
   await services.putAsync(SettingsService, new SettingsService());
@@ -84,6 +113,9 @@ export async function composeServices(platform: Platform): Promise<void> {
   services.put(NewsRepository, new NewsRepositoryImpl());
   // The offline preview of the debug tools would seed here; this build has none.
   // PushService over its transport, permanent; its start() runs without being waited for.
-  void startPush(platform);
+  // Push is never a reason for start-up to fail, not even later (its services gone by then).
+  void pushNeeded(options)
+    .then(() => startPush(platform))
+    .catch(() => {});
   services.put(BottomNavController, new BottomNavController());
 }

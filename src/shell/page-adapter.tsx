@@ -1,9 +1,10 @@
 import { reaction, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, Suspense, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, Suspense, startTransition, useEffect, useMemo, useState } from "react";
 import { BottomNavController } from "../app/bottom-nav-controller";
 import { GuardBoundary } from "../app/error-boundary";
 import { Navigator, type RouteEntry } from "../app/navigator";
+import { RoutePreloader } from "../app/route-preloader";
 import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { AppLoader } from "../ui/app-loader";
@@ -12,13 +13,40 @@ import { BottomNav, type ShellPageView } from "./bottom-nav";
 import type { ShellPageKind } from "./shell-config";
 import { runShellGuard } from "./shell-guard";
 import { ShellHeader } from "./shell-header";
-import { _buildShellConfig } from "./shell-nav-config";
+import { _buildShellConfig, type _ShellNavConfig } from "./shell-nav-config";
+import { firstTabKinds, tabPages } from "./tab-pages";
 import "./page-adapter.css";
 
 /** Runs `task` once the frame being built now has been shown; the returned function cancels it. */
 function afterFrame(task: () => void): () => void {
   const id = requestAnimationFrame(task);
   return () => cancelAnimationFrame(id);
+}
+
+/** Fetches the chunks of every tab the shell may open on; the home route's chunk starts it. */
+export function preloadFirstTabs(): Promise<void> {
+  return Promise.all(firstTabKinds().map((kind) => tabPages[kind].preload())).then(() => undefined);
+}
+
+/** Runs `task` when the page has nothing else to do (soon after, where the browser cannot say). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 200);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Once the home is on screen, fetches what a tap from it may open: the other tabs, the pass editor
+ * behind the centre button and the news route behind the bell, so that their first visit does not wait.
+ */
+function preloadFromHome(config: _ShellNavConfig): void {
+  for (const page of config.pages) void page.preload();
+  const routes = services.tryFind(RoutePreloader);
+  if (config.showCenterButton) routes?.preload("/edit_pass");
+  if (config.showNewsButton) routes?.preload("/news");
 }
 
 const _openNews = () => void services.find(Navigator).push("/news");
@@ -54,6 +82,8 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
     [controller, firstPage],
   );
 
+  useEffect(() => whenIdle(() => preloadFromHome(config)), [config]);
+
   useEffect(
     () => (builtWithoutObject ? afterFrame(() => runShellGuard(entry.id)) : undefined),
     [builtWithoutObject, entry.id],
@@ -62,8 +92,12 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   const pageView = useMemo<ShellPageView>(
     () => ({
       jumpToPage(index) {
-        setPage(index);
-        setVisited((before) => (before.has(index) ? before : new Set([...before, index])));
+        // A tab whose chunk is still on its way keeps the current tab on screen until it is in,
+        // instead of a loader that React would hold for a while after the chunk has arrived.
+        startTransition(() => {
+          setPage(index);
+          setVisited((before) => (before.has(index) ? before : new Set([...before, index])));
+        });
       },
     }),
     [],

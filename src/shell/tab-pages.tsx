@@ -1,29 +1,44 @@
-import { type ComponentType, lazy } from "react";
 import type { RouteEntry } from "../app/navigator";
-import type { ShellPageKind } from "./shell-config";
+import { type PreloadableComponent, preloadable } from "../app/preloadable";
+import { type ShellPageKind, shellLayout } from "./shell-config";
 
 /** A page of the home shell's tabs: given the "/" route's entry, it reads everything else from services. */
-export type TabPage = ComponentType<{ routeEntry: RouteEntry }>;
+export type TabPage = PreloadableComponent<{ routeEntry: RouteEntry }>;
 
 /**
- * The page of each kind of tab. Each is its own chunk, loaded the first time its tab is shown, so the
- * shell opens without the code of the tabs the user has not visited.
+ * The page of each kind of tab. Each is its own chunk, fetched the first time its tab is shown or ahead
+ * of it, so the shell opens without the code of the tabs the user has not visited.
  */
 export const tabPages: Readonly<Record<ShellPageKind, TabPage>> = {
-  objectInfo: lazy(() =>
-    import("../objects/object-info-tab-page").then((module) => ({ default: module.ObjectInfoTabPage })),
+  objectInfo: preloadable(() =>
+    import("../objects/object-info-tab-page").then((module) => module.ObjectInfoTabPage),
   ),
-  gates: lazy(() =>
-    import("../gates/screen/object-gates-page").then((module) => ({ default: module.ObjectGatesPage })),
+  gates: preloadable(() =>
+    import("../gates/screen/object-gates-page").then((module) => module.ObjectGatesPage),
   ),
   // The feed without a frame of its own: the shell is its frame.
-  news: lazy(() =>
-    import("../news/screen/news-page").then(({ NewsPage }) => ({
-      default: ({ routeEntry }: { routeEntry: RouteEntry }) => <NewsPage routeEntry={routeEntry} embedded />,
-    })),
+  news: preloadable(() =>
+    import("../news/screen/news-page").then(
+      ({ NewsPage }) =>
+        ({ routeEntry }: { routeEntry: RouteEntry }) => <NewsPage routeEntry={routeEntry} embedded />,
+    ),
   ),
-  passes: lazy(() =>
-    import("../passes/screen/passes-page").then((module) => ({ default: module.PassesPage })),
-  ),
-  profile: lazy(() => import("./cabinet/cabinet-page").then((module) => ({ default: module.CabinetPage }))),
+  passes: preloadable(() => import("../passes/screen/passes-page").then((module) => module.PassesPage)),
+  profile: preloadable(() => import("./cabinet/cabinet-page").then((module) => module.CabinetPage)),
 };
+
+/**
+ * The kinds of tab the shell can open on, over every combination of the features that decide its
+ * layout. Which one an object opens on is known only once its settings have arrived, which is just
+ * before the shell shows, so all of them are fetched ahead.
+ */
+export function firstTabKinds(): ShellPageKind[] {
+  const kinds = new Set<ShellPageKind>();
+  for (const hasPlateRecognitionFeature of [false, true]) {
+    for (const hasGatesFeature of [false, true]) {
+      const layout = shellLayout({ hasPlateRecognitionFeature, hasGatesFeature });
+      kinds.add(layout.tabs[layout.initialIndex]!.page);
+    }
+  }
+  return [...kinds];
+}

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observableRef, runInAction } from "mobx";
+import { RoutePreloader } from "../../app/route-preloader";
 import { services } from "../../app/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { SettingsService } from "../../objects/settings-service";
@@ -391,6 +392,8 @@ export abstract class AuthControllerCore {
         setSignedIn(false);
         return;
       }
+      // The home is where a stored session most likely leads: its chunks come in while the requests run.
+      this._preloadHome();
       await this._repository.restoreSession();
       if (this._closed) return;
       await this._finishAuthorizedSession(preferStoredSelection);
@@ -425,9 +428,14 @@ export abstract class AuthControllerCore {
 
   /** Hands over to the object bootstrap, which leaves the sign-in route. */
   protected async _finishAuthorizedSession(preferStoredSelection: boolean): Promise<void> {
+    this._preloadHome();
     const objects = services.tryFind(ObjectContextService);
     if (!objects) throw new Error("Не удалось подтвердить авторизацию в приложении.");
     await objects.bootstrapSession(preferStoredSelection);
+  }
+
+  private _preloadHome(): void {
+    services.tryFind(RoutePreloader)?.preload("/");
   }
 
   /** The methods offered on the choice step, in their fixed order; "call" is never offered. */

@@ -1,0 +1,71 @@
+import type { ComponentType } from "react";
+
+/**
+ * A screen in a chunk of its own that can be fetched ahead of its first render. Unlike `React.lazy`, a
+ * chunk that is already in renders at once: `lazy` suspends on every first render, and React then holds
+ * the Suspense fallback for a while even when the chunk arrives a moment later.
+ */
+export interface PreloadableComponent<P extends object> {
+  (props: P): React.ReactNode;
+  /** Starts fetching the chunk; resolves once it is in or has failed (a failure shows at render). */
+  preload(): Promise<void>;
+  /** The chunk is in: rendering will not suspend. */
+  readonly loaded: boolean;
+}
+
+export function preloadable<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): PreloadableComponent<P> {
+  let component: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  // A fetch that a render waited for and that failed: the next render shows the failure (the error
+  // boundary's business) instead of fetching again and again.
+  let failure: { error: unknown } | null = null;
+  const start = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (loaded) => {
+        component = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        // The next render or preload asks again: a chunk that failed once (offline) may load later.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, like lazy()
+  const Preloaded = (props: P) => {
+    if (component === null) {
+      if (failure !== null) {
+        // Kept through React's own immediate retry of the render, dropped after it: a later visit of
+        // the screen fetches again.
+        const shown = failure;
+        setTimeout(() => {
+          if (failure === shown) failure = null;
+        });
+        throw shown.error;
+      }
+      // Not in yet: suspend until the fetch settles, as lazy() does.
+      throw start().then(
+        () => undefined,
+        (error: unknown) => {
+          failure = { error };
+        },
+      );
+    }
+    const Component = component;
+    return <Component {...props} />;
+  };
+  return Object.defineProperties(Preloaded, {
+    preload: {
+      value: () =>
+        start().then(
+          () => undefined,
+          () => undefined,
+        ),
+    },
+    loaded: { get: () => component !== null },
+  }) as PreloadableComponent<P>;
+}
