@@ -46,7 +46,7 @@ beforeEach(async () => {
   services.put(AuthSessionStore, store);
   services.put(AuthRepository, new AuthRepositoryImpl(new AuthService(platform), store));
   navigator = services.put(Navigator, new Navigator("/"));
-  wireSessionEnded(services.put(SessionEnded, new SessionEnded()));
+  wireSessionEnded(services.put(SessionEnded, new SessionEnded()), store);
 
   const session = await demo.signIn();
   await store.saveSession(session.access_token, await store.getSession(), "", session.refresh_token);

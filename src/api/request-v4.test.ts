@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SettingsService } from "../objects/settings-service";
 import { HttpNetworkError, HttpTimeoutError } from "../platform";
 import { _toNullableInt } from "./json-values";
-import { requestV4 } from "./request-v4";
+import { isUnauthorizedResponse, requestV4 } from "./request-v4";
 import { V4ApiException, V4RequestFailure } from "./v4-api-exception";
 import { API, json, type Kit, setUpKit } from "./v4-test-support";
 
@@ -177,5 +177,21 @@ describe("_toNullableInt", () => {
     ["99999999999999999999", null],
   ])("%j gives %j", (value, expected) => {
     expect(_toNullableInt(value)).toBe(expected);
+  });
+});
+
+describe("isUnauthorizedResponse", () => {
+  it.each([
+    [401, {}, true],
+    [200, { code: "401" }, true],
+    [200, { code: 401 }, true],
+    [200, { error: { code: "UNAUTHORIZED" } }, true],
+    [403, { error: { code: "401", message: "m" } }, true],
+    [500, { error: { code: "UNAUTHORIZED" } }, true],
+    [200, { code: "UNAUTHORIZED" }, false],
+    [403, { error: { code: "FORBIDDEN" } }, false],
+    [200, { error: "UNAUTHORIZED" }, false],
+  ])("status %i with %j → %s", (status, body, expected) => {
+    expect(isUnauthorizedResponse({ status }, body)).toBe(expected);
   });
 });

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthApiException } from "../auth/auth-api-exception";
+import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
+import { AuthService } from "../auth/auth-service";
+import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-store";
 import { SettingsService } from "../objects/settings-service";
+import { MemoryTabs } from "../platform/memory";
 import { requestV4 } from "./request-v4";
 import { readLegacyPaymentUser } from "./session-refresh";
 import { V4ApiException, V4RequestFailure } from "./v4-api-exception";
@@ -226,5 +230,137 @@ describe("readLegacyPaymentUser", () => {
 
     expect(readLegacyPaymentUser()).toBe("");
     expect((await kit.store.getSession()).token).toBe("legacy-7");
+  });
+});
+
+describe("a refresh only when one is needed", () => {
+  it("repeats refusals of a token refreshed meanwhile with the stored token, sending no new refresh", async () => {
+    await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1" });
+    // Ten requests leave with acc-1; the first refusal comes at once, the other nine one after
+    // another once the refresh it caused has ended.
+    const held: (() => void)[] = [];
+    let refreshEnded!: () => void;
+    const ended = new Promise<void>((resolve) => {
+      refreshEnded = resolve;
+    });
+    let refusals = 0;
+    kit.answer(async (request) => {
+      if (isRefresh(request)) {
+        setTimeout(refreshEnded, 5);
+        return json(200, { status: "ok", data: newTokens });
+      }
+      if (bearerOf(request) === "Bearer acc-2") return json(200, { status: "ok", data: {} });
+      if (refusals++ > 0) {
+        await new Promise<void>((resolve) => held.push(resolve));
+      }
+      return refused();
+    });
+    const replies = Promise.all(Array.from({ length: 10 }, () => requestV4("GET", "my/objects")));
+    await ended;
+    for (const release of held) {
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+
+    expect(await replies).toHaveLength(10);
+    expect(kit.sent.filter(isRefresh)).toHaveLength(1);
+    expect(resourceCalls(kit).map(bearerOf).sort()).toEqual([
+      ...Array(10).fill("Bearer acc-1"),
+      ...Array(10).fill("Bearer acc-2"),
+    ]);
+  });
+
+  it.each([
+    { case: "has passed", expiresAt: new Date(Date.now() - 60_000), refreshes: 1, sends: ["Bearer acc-2"] },
+    {
+      case: "is still ahead",
+      expiresAt: new Date(Date.now() + 60_000),
+      refreshes: 0,
+      sends: ["Bearer acc-1"],
+    },
+  ])(
+    "refreshes before the first send only when the stored expiry $case",
+    async ({ expiresAt, refreshes, sends }) => {
+      await kit.store.saveSession("acc-1", await kit.store.getSession(), "", "ref-1", expiresAt);
+      backend(kit, { validAccess: refreshes ? "acc-2" : "acc-1" });
+
+      await requestV4("GET", "my/objects");
+
+      expect(kit.sent.filter(isRefresh)).toHaveLength(refreshes);
+      expect(resourceCalls(kit).map(bearerOf)).toEqual(sends);
+    },
+  );
+
+  it("keeps the idempotency key of a refresh ahead of the expiry that was cut short", async () => {
+    await kit.store.saveSession("acc-1", await kit.store.getSession(), "", "ref-1", new Date(Date.now() - 1));
+    let attempt = 0;
+    backend(kit, {
+      refreshReply: () =>
+        attempt++ === 0
+          ? json(503, { error: { code: "DOWN", message: "Сбой" } })
+          : json(200, { status: "ok", data: newTokens }),
+    });
+
+    expect(await failureOf(requestV4("GET", "me"))).toBeInstanceOf(AuthApiException);
+    expect(resourceCalls(kit)).toHaveLength(0);
+    await requestV4("GET", "me");
+
+    const keys = kit.sent.filter(isRefresh).map((request) => request.headers.get("x-refresh-request-id"));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+});
+
+describe("another tab of the same origin", () => {
+  it("repeats a refusal with the tokens another tab refreshed while this one waited for the lock", async () => {
+    const tabs = new MemoryTabs();
+    kit = await setUpKit("/", tabs.tab("here"));
+    SettingsService.auth = true;
+    await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1" });
+    // The other tab shares the storage and the box, with a store and a sign-in client of its own.
+    const other = new SecureAuthSessionStore({
+      box: kit.box,
+      secureStorage: kit.platform.secureStorage,
+      random: kit.platform.random,
+      crossTab: tabs.tab("there"),
+    });
+    const otherRepository = new AuthRepositoryImpl(new AuthService(kit.platform), other);
+    let releaseRefusal!: () => void;
+    kit.answer(async (request) => {
+      if (isRefresh(request)) return json(200, { status: "ok", data: newTokens });
+      if (bearerOf(request) === "Bearer acc-2") return json(200, { status: "ok", data: { id: 1 } });
+      await new Promise<void>((resolve) => {
+        releaseRefusal = resolve;
+      });
+      return refused();
+    });
+
+    const reply = requestV4("GET", "me");
+    await vi.waitFor(() => expect(resourceCalls(kit)).toHaveLength(1));
+    await otherRepository.refreshSession();
+    releaseRefusal();
+
+    expect(await reply).toEqual({ status: "ok", data: { id: 1 } });
+    expect(kit.sent.filter(isRefresh)).toHaveLength(1);
+    expect(resourceCalls(kit).map(bearerOf)).toEqual(["Bearer acc-1", "Bearer acc-2"]);
+  });
+
+  it("shows the sign-in route once another tab signs out, without a request of its own", async () => {
+    const tabs = new MemoryTabs();
+    kit = await setUpKit("/", tabs.tab("here"));
+    SettingsService.auth = true;
+    await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1", user: { id: "u1" } });
+    const other = new SecureAuthSessionStore({
+      box: kit.box,
+      secureStorage: kit.platform.secureStorage,
+      random: kit.platform.random,
+      crossTab: tabs.tab("there"),
+    });
+
+    await other.clearSession();
+
+    await vi.waitFor(() => expect(kit.navigator.currentRouteName).toBe("/auth"));
+    expect(SettingsService.auth).toBe(false);
+    expect(kit.sent).toHaveLength(0);
   });
 });

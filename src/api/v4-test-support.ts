@@ -9,11 +9,12 @@ import { wireSessionEnded } from "../app/session-ended-wiring";
 import { AuthRepository } from "../auth/auth-repository";
 import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
 import { AuthService } from "../auth/auth-service";
+import type { AuthUser } from "../auth/storage/auth-session-store";
 import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-store";
 import { SessionEnded } from "../auth/storage/session-ended";
 import { setAppConfig, testConfig } from "../config";
-import { type Box, Platform } from "../platform";
+import { type Box, type CrossTab, Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
 
 // A loopback origin: the build settings refuse plain http anywhere else.
@@ -45,19 +46,26 @@ export interface Kit {
   /** Replaces the fake backend's behaviour. */
   answer(handler: Handler): void;
   /** Stores a signed-in session with the given tokens. */
-  signIn(tokens: { accessToken?: string; refreshToken?: string; token?: string }): Promise<void>;
+  signIn(tokens: {
+    accessToken?: string;
+    refreshToken?: string;
+    token?: string;
+    user?: AuthUser;
+  }): Promise<void>;
 }
 
 /**
  * A fresh registry with everything the request layer finds there, as start-up registers it (the real
- * session store and sign-in repository); the navigator starts on `route`.
+ * session store and sign-in repository); the navigator starts on `route`. With `crossTab`, the app is
+ * one tab of several.
  */
-export async function setUpKit(route = "/"): Promise<Kit> {
+export async function setUpKit(route = "/", crossTab: CrossTab | null = null): Promise<Kit> {
   services.reset();
   setAppConfig(testConfig(ORIGIN));
   let handler: Handler = () => json(200, { status: "ok" });
   const sent: SentRequest[] = [];
   const platform = new MemoryPlatform({
+    crossTab,
     fetch: async (request) => {
       const seen: SentRequest = {
         method: request.method,
@@ -78,7 +86,7 @@ export async function setUpKit(route = "/"): Promise<Kit> {
   const repository = new AuthRepositoryImpl(new AuthService(platform), store);
   services.put(AuthRepository, repository);
   const navigator = services.put(Navigator, new Navigator(route));
-  wireSessionEnded(services.put(SessionEnded, new SessionEnded()));
+  wireSessionEnded(services.put(SessionEnded, new SessionEnded()), store);
   return {
     platform,
     box,
@@ -89,8 +97,8 @@ export async function setUpKit(route = "/"): Promise<Kit> {
     answer: (next) => {
       handler = next;
     },
-    signIn: async ({ accessToken = "", refreshToken = "", token = "" }) => {
-      await store.saveSession(accessToken, await store.getSession(), token, refreshToken);
+    signIn: async ({ accessToken = "", refreshToken = "", token = "", user }) => {
+      await store.saveSession(accessToken, await store.getSession(), token, refreshToken, null, user);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { runInAction } from "mobx";
-import type { SessionEnded } from "../auth";
+import { type AuthSessionStore, endSessionWithOtherTabs, type SessionEnded } from "../auth";
 import { SettingsService } from "../objects/settings-service";
 import { Navigator } from "./navigator";
 import { services } from "./service-registry";
@@ -11,9 +11,9 @@ const AUTH_ROUTE = "/auth";
  * What the app does when the session ends, here or in another tab, in this order: the user's objects
  * and selection are put away, the signed-in flag drops, and the sign-in route replaces the stack. A
  * user already on the sign-in route stays where they are, so an ending during sign-in does not reset
- * the screen.
+ * the screen. Another tab's sign-out or change of account raises it here too.
  */
-export function wireSessionEnded(sessionEnded: SessionEnded): void {
+export function wireSessionEnded(sessionEnded: SessionEnded, store: AuthSessionStore): void {
   sessionEnded.subscribe(async () => {
     await SettingsService.endLocalSession();
     runInAction(() => {
@@ -24,4 +24,5 @@ export function wireSessionEnded(sessionEnded: SessionEnded): void {
     const navigator = services.tryFind(Navigator);
     if (navigator && navigator.currentRouteName !== AUTH_ROUTE) navigator.replaceAll(AUTH_ROUTE);
   });
+  endSessionWithOtherTabs(store, sessionEnded);
 }

@@ -4,7 +4,6 @@ import {
   AuthRepositoryImpl,
   AuthService,
   AuthSessionStore,
-  endSessionWithOtherTabs,
   SecureAuthSessionStore,
   SessionEnded,
 } from "../auth";
@@ -98,8 +97,7 @@ export async function composeServices(platform: Platform, options: StartUpOption
   // "The session ended" (a refusal here, a sign-out or another account in another tab) puts away the
   // user's objects and shows the sign-in route.
   const sessionEnded = services.put(SessionEnded, new SessionEnded(), { permanent: true });
-  wireSessionEnded(sessionEnded);
-  endSessionWithOtherTabs(sessionStore, sessionEnded);
+  wireSessionEnded(sessionEnded, sessionStore);
   services.put(AuthService, new AuthService(platform));
   services.put(AuthRepository, new AuthRepositoryImpl(services.find(AuthService), sessionStore));
   // Its onInit starts the session upkeep, which runs beside the rest of start-up.

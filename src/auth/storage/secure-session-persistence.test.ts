@@ -82,6 +82,18 @@ describe("the two slots", () => {
     expect(await fixture.open().pendingLogouts()).toEqual([]);
   });
 
+  it("takes the primary slot as current when both slots carry the same sequence number", async () => {
+    const store = fixture.open();
+    await signIn(store, "r1");
+    const record = slotRecord(fixture.secureStorage, currentSlot())!;
+    const tie = (refreshToken: string) =>
+      JSON.stringify({ ...record, refresh_token: refreshToken, storage_sequence: 5 });
+    fixture.secureStorage.values.set(primarySlot, tie("r-primary"));
+    fixture.secureStorage.values.set(backupSlot, tie("r-backup"));
+
+    expect((await fixture.open().getSession()).refreshToken).toBe("r-primary");
+  });
+
   it("refuses to read a current record of another installation", async () => {
     const store = fixture.open();
     await signIn(store, "r1");
@@ -171,6 +183,22 @@ describe("the migration", () => {
 
     expect((await fixture.open().getSession()).hasSession).toBe(false);
     expect(fixture.box.has("refresh_token")).toBe(false);
+  });
+
+  it("leaves the box alone on later starts of an installation it has already migrated", async () => {
+    await fixture.box.put("refresh_token", "r-old");
+    await fixture.open().getSession();
+    const touched: string[] = [];
+    for (const operation of ["put", "delete", "flush", "compact"] as const) {
+      const original = fixture.box[operation].bind(fixture.box) as (...args: unknown[]) => Promise<void>;
+      (fixture.box as unknown as Record<string, unknown>)[operation] = (...args: unknown[]) => {
+        touched.push(operation);
+        return original(...args);
+      };
+    }
+
+    expect((await fixture.open().getSession()).refreshToken).toBe("r-old");
+    expect(touched).toEqual([]);
   });
 
   it("runs once for concurrent first callers and again after a failed run", async () => {

@@ -90,6 +90,30 @@ describe("WebCryptoSecureStorage", () => {
     expect(await new WebCryptoSecureStorage({ databaseName: storage.databaseName }).read("k")).toBe("short");
   });
 
+  it("passes on a decryption that fails for another reason than a refused value, and reads it next time", async () => {
+    let failNext = false;
+    const subtle = new Proxy(crypto.subtle, {
+      get(target, name) {
+        if (name === "decrypt" && failNext) {
+          failNext = false;
+          return () => Promise.reject(new DOMException("engine busy", "UnknownError"));
+        }
+        const member = Reflect.get(target, name);
+        return typeof member === "function" ? member.bind(target) : member;
+      },
+    });
+    const flaky = {
+      subtle,
+      getRandomValues: <T extends ArrayBufferView>(array: T) => crypto.getRandomValues(array),
+    } as unknown as Crypto;
+    const storage = new WebCryptoSecureStorage({ databaseName: `secure-${++databaseCount}`, crypto: flaky });
+    await storage.write("k", secret);
+
+    failNext = true;
+    await expect(storage.read("k")).rejects.toThrow("engine busy");
+    expect(await storage.read("k")).toBe(secret);
+  });
+
   it("deletes a value", async () => {
     const storage = freshStorage();
     await storage.write("k", "v");
