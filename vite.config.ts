@@ -3,6 +3,13 @@ import react from "@vitejs/plugin-react";
 import type { MetadataJson } from "libphonenumber-js/core";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { parsePushOptions } from "./src/config";
+
+/** A malformed push setting fails the build, rather than the app at its first start. */
+const checkPushOptions: Plugin = {
+  name: "check-push-options",
+  configResolved: (config) => void parsePushOptions(config.env.VITE_PUSH_OPTIONS),
+};
 
 // The phone metadata of the home country alone, as the module "virtual:home-phone-metadata". The sign-in
 // screen formats Russian numbers with it and loads the whole world's metadata (about 80 KB) only when
@@ -39,7 +46,7 @@ function homePhoneMetadata(country = "RU"): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), homePhoneMetadata()],
+  plugins: [react(), homePhoneMetadata(), checkPushOptions],
   // `npm run dev` serves the app with hot reload and sends the protocol to a demo backend
   // started beside it (`npm run serve`, port 8080 unless DEMO_BACKEND says otherwise).
   server: {

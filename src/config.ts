@@ -14,8 +14,8 @@ export interface AppConfig {
   readonly yandexClientId: string;
   /** The Yandex ID authorise page the browser popup opens. */
   readonly yandexAuthorizeUrl: string;
-  /** Firebase web options as JSON text; empty when push is not configured. */
-  readonly pushOptions: string;
+  /** The Firebase web project of push messages; null when push is not configured. */
+  readonly pushOptions: PushOptions | null;
   readonly isProduction: boolean;
 }
 
@@ -27,6 +27,59 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | boolean | undefined>;
+
+/** The Firebase web config of the project (as the Firebase console gives it) plus the web push key. */
+export interface PushOptions {
+  readonly apiKey: string;
+  readonly projectId: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  /** The public key of the project's web push certificate (VAPID), base64url. */
+  readonly vapidKey: string;
+  readonly authDomain?: string;
+  readonly storageBucket?: string;
+  readonly measurementId?: string;
+  readonly databaseURL?: string;
+}
+
+const requiredPushKeys = ["apiKey", "projectId", "appId", "messagingSenderId", "vapidKey"] as const;
+const optionalPushKeys = ["authDomain", "storageBucket", "measurementId", "databaseURL"] as const;
+
+/**
+ * Reads VITE_PUSH_OPTIONS: empty text is "push off" (null); anything else must be a JSON object with
+ * the keys cloud messaging needs, all texts, and a VAPID key that is an uncompressed P-256 point
+ * (65 bytes in base64url). Unknown keys are refused, so a misspelt one does not go unnoticed.
+ */
+export function parsePushOptions(text: string | undefined): PushOptions | null {
+  if (text === undefined || text.trim() === "") return null;
+  const fail = (why: string): never => {
+    throw new ConfigError(`VITE_PUSH_OPTIONS ${why}`);
+  };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    fail("is not JSON text");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) fail("must be a JSON object");
+  const record = value as Record<string, unknown>;
+  const known: ReadonlySet<string> = new Set([...requiredPushKeys, ...optionalPushKeys]);
+  for (const key of Object.keys(record)) if (!known.has(key)) fail(`has an unknown key "${key}"`);
+  for (const key of requiredPushKeys) {
+    if (typeof record[key] !== "string" || (record[key] as string).trim() === "") {
+      fail(`needs a non-empty text under "${key}"`);
+    }
+  }
+  for (const key of optionalPushKeys) {
+    if (key in record && typeof record[key] !== "string") fail(`needs a text under "${key}"`);
+  }
+  const vapidKey = (record.vapidKey as string).trim();
+  // 65 bytes whose first is 4 (an uncompressed point): 87 base64url digits beginning with "B".
+  if (!/^B[A-Za-z0-9_-]{86}=?$/.test(vapidKey)) {
+    fail('has a "vapidKey" that is not a base64url web push public key');
+  }
+  return Object.freeze({ ...(record as unknown as PushOptions), vapidKey });
+}
 
 const loopbackHosts: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
 
@@ -79,7 +132,7 @@ export function buildConfig(env: Env, origin: string): AppConfig {
       text("VITE_YANDEX_AUTHORIZE_URL", "https://oauth.yandex.ru/authorize"),
       origin,
     ),
-    pushOptions: text("VITE_PUSH_OPTIONS", ""),
+    pushOptions: parsePushOptions(text("VITE_PUSH_OPTIONS", "")),
     isProduction: env.PROD === true,
   };
 }
@@ -113,7 +166,7 @@ export function testConfig(origin = "http://demo.test", overrides: Partial<AppCo
     webCabinetUrl: `${base}/cabinet/`,
     yandexClientId: "0123456789abcdef0123456789abcdef",
     yandexAuthorizeUrl: `${base}/__demo/yandex/authorize`,
-    pushOptions: "",
+    pushOptions: null,
     isProduction: false,
     ...overrides,
   };

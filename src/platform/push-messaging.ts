@@ -1,9 +1,29 @@
-/** Push messaging (Firebase Cloud Messaging on phones). The adapter arrives with push notifications. */
+/** Push messaging: Firebase Cloud Messaging in a browser and on phones, the demo stream in the demo build. */
 
 export interface PushMessage {
   messageId?: string;
   data: Record<string, string>;
   notification?: { title?: string; body?: string };
+}
+
+/**
+ * Why a push operation failed. "unsupported" is final: this browser or device cannot receive push
+ * at all, so asking again later is pointless. The others may pass (a permission granted later, a
+ * worker that finishes installing, the network coming back).
+ */
+export type PushMessagingFailure =
+  "unsupported" | "permission-denied" | "no-service-worker" | "network" | "failed";
+
+/** The one failure of the push ports' operations. */
+export class PushMessagingError extends Error {
+  constructor(
+    readonly failure: PushMessagingFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "PushMessagingError";
+  }
 }
 
 export interface PushMessaging {

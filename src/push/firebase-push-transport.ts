@@ -1,11 +1,20 @@
 import type { LocalNotifications, PushMessaging, PushMessage as RemoteMessage } from "../platform";
 import { Broadcast, type EventStream } from "./broadcast";
+import {
+  LOCAL_NOTIFICATION_TEXT,
+  LOCAL_NOTIFICATION_TITLE,
+  notificationNumber,
+} from "./notification-content";
 import { PushMessage } from "./push-message";
+
+export {
+  LOCAL_NOTIFICATION_TEXT,
+  LOCAL_NOTIFICATION_TITLE,
+  notificationNumber,
+} from "./notification-content";
 
 export const PUSH_CHANNEL_ID = "high_importance_channel";
 export const PUSH_CHANNEL_NAME = "Зорел";
-export const LOCAL_NOTIFICATION_TITLE = "Зорел";
-export const LOCAL_NOTIFICATION_TEXT = "Новое уведомление. Откройте приложение, чтобы посмотреть.";
 /** The platform's level of a high-importance channel. */
 const IMPORTANCE_HIGH = 4;
 
@@ -28,13 +37,6 @@ export class PushPlatformUnavailable extends Error {
     super("Push-уведомления недоступны на этой платформе");
     this.name = "PushPlatformUnavailable";
   }
-}
-
-/** A stable non-negative 31-bit hash of a text, so one notification always gets the same id. */
-export function notificationNumber(text: string): number {
-  let hash = 0;
-  for (let index = 0; index < text.length; index++) hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
-  return hash & 0x7fffffff;
 }
 
 /** A platform message as a push message; it is visible when it also carries something for the system to show. */

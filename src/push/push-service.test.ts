@@ -15,7 +15,15 @@ import {
   PUSH_UNAVAILABLE_TEXT,
   PushService,
 } from "./push-service";
-import { FakeLocalNotifications, FakePushMessaging, fakePages, payload } from "./push-test-kit";
+import {
+  FakeLocalNotifications,
+  FakePushMessaging,
+  fakePages,
+  payload,
+  servePushBackend,
+  settle,
+  signIn,
+} from "./push-test-kit";
 
 let kit: ObjectsKit;
 let messaging: FakePushMessaging;
@@ -23,31 +31,7 @@ let notifications: FakeLocalNotifications;
 let pages: ReturnType<typeof fakePages>;
 let service: PushService;
 
-/** Lets every pending reply, commit and stream event run (timers other than setTimeout stay real). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function signIn(userId: string, refreshToken = `refresh-${userId}`): Promise<void> {
-  const store = services.find(AuthSessionStore);
-  await store.saveSession(`access-${userId}`, await store.getSession(), "", refreshToken, null, {
-    id: userId,
-  });
-}
-
-function serveBackend(objects = [objectJson("a", { legacy_id: 7 }), objectJson("b")]): void {
-  kit.on("GET", "my/objects", ok({ objects }));
-  for (const id of ["a", "b"]) {
-    kit.on("GET", `my/objects/${id}/config`, ok({ passes_limit: 1 }));
-    kit.on("GET", `my/objects/${id}/news`, ok({ items: [] }));
-    kit.on(
-      "GET",
-      `my/objects/${id}/news/news-1`,
-      ok({ item: { id: "news-1", title: "Свет", object_id: id } }),
-    );
-  }
-  kit.on("PUT", "my/push-device", ok({ registered: true }));
-}
+const serveBackend = (objects?: unknown[]) => servePushBackend(kit, objects);
 
 /** A fresh service over the same box and stores, as after a restart. */
 function startService(): PushService {

@@ -11,8 +11,8 @@ import { NewsService } from "../news/news-service";
 import { isJsonObject, lenientBool, textForm } from "../objects/json-read";
 import { ObjectContextService } from "../objects/object-context-service";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
-import { type Box, type LifecycleState, Platform } from "../platform";
-import type { PushTransport } from "./firebase-push-transport";
+import { type Box, type LifecycleState, Platform, PushMessagingError } from "../platform";
+import { PushPlatformUnavailable, type PushTransport } from "./firebase-push-transport";
 import { PushMessage } from "./push-message";
 import type { PushPages } from "./push-pages";
 
@@ -44,6 +44,14 @@ export function sessionAccountId(session: AuthSessionSnapshot): string {
   return textForm(session.authUser?.id);
 }
 
+/** This device or browser cannot receive push at all: asking again would only fail again. */
+function isPushImpossible(error: unknown): boolean {
+  return (
+    error instanceof PushPlatformUnavailable ||
+    (error instanceof PushMessagingError && error.failure === "unsupported")
+  );
+}
+
 function isUnavailable(error: unknown): boolean {
   if (error instanceof _PushUnavailable) return true;
   return error instanceof V4ApiException && [401, 403, 404].includes(error.statusCode);
@@ -69,6 +77,8 @@ export class PushService {
   private _started = false;
   private _initialized = false;
   private _closed = false;
+  /** Push cannot work here; nothing is set up or retried, and the rest of the app goes on. */
+  private _off = false;
   private _accountId = "";
   private _accountGeneration = 0;
   private _openGeneration = 0;
@@ -126,7 +136,7 @@ export class PushService {
 
   /** Asks for a pass of the registration loop; resolves when the loop has finished. */
   synchronize(): Promise<void> {
-    if (!this._initialized || this._closed) return Promise.resolve();
+    if (!this._initialized || this._closed || this._off) return Promise.resolve();
     this._syncRequested = true;
     if (!this._syncRun) this._syncRun = this._syncLoop();
     return this._syncRun;
@@ -235,6 +245,12 @@ export class PushService {
     if (!this._closed && this._initialized) void this.synchronize();
   }
 
+  private _turnOff(): void {
+    this._off = true;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
   private _initialize(): Promise<void> {
     if (!this._initializeRun) {
       this._initializeRun = this._initializeOnce().finally(() => {
@@ -245,7 +261,7 @@ export class PushService {
   }
 
   private async _initializeOnce(): Promise<void> {
-    if (this._closed || this._initialized) return;
+    if (this._closed || this._initialized || this._off) return;
     try {
       this._subscriptions.push(
         this._transport.foreground.subscribe((message) => void this.receive(message)),
@@ -258,17 +274,18 @@ export class PushService {
       if (launch) await this.open(launch);
       await this.synchronize();
       await this.openPending();
-    } catch {
+    } catch (error) {
       while (this._subscriptions.length > 1) this._subscriptions.pop()?.();
       // Without its subscriptions the service is not initialised, whichever step failed, so the retry
       // sets them up again instead of syncing without them.
       this._initialized = false;
-      this._scheduleRetry();
+      if (isPushImpossible(error)) this._turnOff();
+      else this._scheduleRetry();
     }
   }
 
   private _scheduleRetry(): void {
-    if (this._closed) return;
+    if (this._closed || this._off) return;
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
@@ -289,8 +306,9 @@ export class PushService {
         this._syncRequested = false;
         await this._syncPass();
       }
-    } catch {
-      this._scheduleRetry();
+    } catch (error) {
+      if (isPushImpossible(error)) this._turnOff();
+      else this._scheduleRetry();
     } finally {
       this._syncRun = null;
     }

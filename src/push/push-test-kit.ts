@@ -3,7 +3,10 @@
  * they are asked and let a test deliver messages, taps and new tokens; stand-in pages.
  */
 import type { PageBuilder } from "../app/navigator";
+import { services } from "../app/service-registry";
+import { AuthSessionStore } from "../auth/storage";
 import type { NewsItemDetails } from "../news/news-models";
+import { type ObjectsKit, objectJson, ok } from "../objects/objects-test-kit";
 import type {
   LocalNotification,
   LocalNotificationChannel,
@@ -173,4 +176,35 @@ export function payload(extra: Record<string, string> = {}): Record<string, stri
     news_id: "news-1",
     ...extra,
   };
+}
+
+/** Lets every pending reply, commit and stream event run (timers other than setTimeout stay real). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 40; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Stores a signed-in session of this user, as a verified sign-in does. */
+export async function signIn(userId: string, refreshToken = `refresh-${userId}`): Promise<void> {
+  const store = services.find(AuthSessionStore);
+  await store.saveSession(`access-${userId}`, await store.getSession(), "", refreshToken, null, {
+    id: userId,
+  });
+}
+
+/** The backend of the push tests: objects "a" (legacy id 7) and "b", their settings and news, registration. */
+export function servePushBackend(
+  kit: ObjectsKit,
+  objects: unknown[] = [objectJson("a", { legacy_id: 7 }), objectJson("b")],
+): void {
+  kit.on("GET", "my/objects", ok({ objects }));
+  for (const id of ["a", "b"]) {
+    kit.on("GET", `my/objects/${id}/config`, ok({ passes_limit: 1 }));
+    kit.on("GET", `my/objects/${id}/news`, ok({ items: [] }));
+    kit.on(
+      "GET",
+      `my/objects/${id}/news/news-1`,
+      ok({ item: { id: "news-1", title: "Свет", object_id: id } }),
+    );
+  }
+  kit.on("PUT", "my/push-device", ok({ registered: true }));
 }

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NOTIFICATION_ICON_URL } from "../notification-content";
+import { LAUNCH_TAP_REPLY, NOTIFICATION_TAPPED, notificationDataOf } from "../worker-protocol";
 import {
   BrowserLocalNotifications,
   LOCAL_CARD_SHOW_MS,
   type SystemNotifications,
 } from "./browser-local-notifications";
+import { WorkerBridge, type WorkerContainer } from "./worker-bridge";
 
-let shownSystem: Array<{ title: string; tag: string; click: () => void; closed: boolean }>;
+let shownSystem: Array<{ title: string; tag: string; icon: string; click: () => void; closed: boolean }>;
 let permission: string;
 let taps: Array<string | null>;
 
@@ -16,7 +19,7 @@ function fakeSystem(): SystemNotifications {
       return permission;
     },
     show(title, options, onClick) {
-      const entry = { title, tag: options.tag, click: onClick, closed: false };
+      const entry = { title, tag: options.tag, icon: options.icon, click: onClick, closed: false };
       shownSystem.push(entry);
       return {
         close: () => {
@@ -85,6 +88,7 @@ describe("BrowserLocalNotifications", () => {
     setVisibility("hidden");
     await notifications.show({ id: 3, title: "Зорел", body: "Текст", payload: "p-3" });
     expect(shownSystem).toHaveLength(system);
+    expect(shownSystem.every((shown) => shown.icon === NOTIFICATION_ICON_URL)).toBe(true);
     expect(cards()).toHaveLength(card);
   });
 
@@ -111,5 +115,82 @@ describe("BrowserLocalNotifications", () => {
     await notifications.cancelAll();
     expect(cards()).toHaveLength(0);
     expect(shownSystem[1]!.closed).toBe(true);
+  });
+});
+
+describe("BrowserLocalNotifications with an active service worker", () => {
+  type Shown = { title: string; options: NotificationOptions; closed: boolean };
+  let inShade: Shown[];
+  let post: (data: unknown) => void;
+
+  function withWorker(launchTap: unknown = null): BrowserLocalNotifications {
+    inShade = [];
+    const listeners: Array<(event: MessageEvent) => void> = [];
+    post = (data) => {
+      for (const listener of listeners) listener({ data } as MessageEvent);
+    };
+    const registration = {
+      active: {
+        postMessage: (_message: unknown, ports: MessagePort[]) => {
+          ports[0]?.postMessage({ type: LAUNCH_TAP_REPLY, tap: launchTap });
+          ports[0]?.close();
+        },
+      },
+      showNotification: async (title: string, options: NotificationOptions) => {
+        inShade = inShade.filter((shown) => shown.options.tag !== options.tag);
+        inShade.push({ title, options, closed: false });
+      },
+      getNotifications: async () =>
+        inShade.map((shown) => ({
+          data: shown.options.data,
+          close: () => {
+            shown.closed = true;
+          },
+        })),
+    } as unknown as ServiceWorkerRegistration;
+    const container: WorkerContainer = {
+      ready: Promise.resolve(registration),
+      addEventListener: (_type, listener) => listeners.push(listener),
+    };
+    const local = new BrowserLocalNotifications(document, fakeSystem(), new WorkerBridge(container, 50));
+    local.onTap((payload) => taps.push(payload));
+    return local;
+  }
+
+  it("hidden: shown by the worker with the icon and its tap data; the worker's tap hands the payload back", async () => {
+    notifications = withWorker();
+    setVisibility("hidden");
+    await notifications.show({ id: 8, title: "Зорел", body: "Текст", payload: "p-8" });
+    await notifications.show({ id: 8, title: "Зорел", body: "Текст", payload: "p-8b" });
+    expect(shownSystem).toEqual([]);
+    expect(inShade).toHaveLength(1);
+    expect(inShade[0]!.options).toMatchObject({
+      body: "Текст",
+      tag: "8",
+      icon: NOTIFICATION_ICON_URL,
+      data: notificationDataOf({ origin: "local", payload: "p-8b" }),
+    });
+
+    post({ type: NOTIFICATION_TAPPED, tap: { origin: "local", payload: "p-8b" } });
+    post({ type: NOTIFICATION_TAPPED, tap: { origin: "remote", data: {} } });
+    expect(taps).toEqual(["p-8b"]);
+  });
+
+  it("cancelAll closes the worker's notifications of the app and leaves others", async () => {
+    notifications = withWorker();
+    setVisibility("hidden");
+    await notifications.show({ id: 9, title: "Зорел", body: "Текст", payload: "p-9" });
+    inShade.push({ title: "Чужое", options: { tag: "x", data: { url: "/" } }, closed: false });
+    await notifications.cancelAll();
+    expect(inShade.map((shown) => shown.closed)).toEqual([true, false]);
+  });
+
+  it.each([
+    ["a local tap gives its payload once", { origin: "local", payload: "p-launch" }, "p-launch"],
+    ["a cloud message's tap is not the app's own", { origin: "remote", data: {} }, null],
+  ])("the launching tap: %s", async (_, tap, expected) => {
+    notifications = withWorker(tap);
+    expect(await notifications.getLaunchPayload()).toBe(expected);
+    expect(await notifications.getLaunchPayload()).toBeNull();
   });
 });

@@ -1,11 +1,21 @@
 import type { LocalNotification, LocalNotifications } from "../../platform";
+import { NOTIFICATION_ICON_URL } from "../notification-content";
+import { notificationDataOf, tapOfNotificationData } from "../worker-protocol";
+import type { WorkerBridge } from "./worker-bridge";
 import "./local-notification-banner.css";
 
 /** The parts of the Notification API used here, so tests can stand in for it. */
 export interface SystemNotifications {
   readonly permission: string;
-  show(title: string, options: { body: string; tag: string }, onClick: () => void): { close(): void };
+  show(
+    title: string,
+    options: { body: string; tag: string; icon: string },
+    onClick: () => void,
+  ): { close(): void };
 }
+
+/** How long showing waits for the worker: an active one answers at once. */
+const WORKER_SHOW_WAIT_MS = 250;
 
 /** The browser's Notification API, or null where the page has none. */
 export function browserSystemNotifications(): SystemNotifications | null {
@@ -26,15 +36,17 @@ export function browserSystemNotifications(): SystemNotifications | null {
   };
 }
 
-/**
- * Local notifications in a browser. While the page is on screen a notification is a card below the
- * page's header, until it is tapped, closed, or a few seconds have passed; while the page is hidden it is a system notification,
- * when the user has allowed them. A notification with the id of a shown one replaces it. Texts are
- * set as text, never as markup.
- */
 /** How long an in-page card stays before it closes itself. */
 export const LOCAL_CARD_SHOW_MS = 6000;
 
+/**
+ * Local notifications in a browser. While the page is on screen a notification is a card below the
+ * page's header, until it is tapped, closed, or a few seconds have passed; while the page is hidden it
+ * is a system notification, when the user has allowed them, shown through the service worker when one
+ * is active (phones allow no other kind), so that its tap comes back through the worker like a cloud
+ * message's. A notification with the id of a shown one replaces it. Texts are set as text, never as
+ * markup.
+ */
 export class BrowserLocalNotifications implements LocalNotifications {
   private readonly _taps = new Set<(payload: string | null) => void>();
   private readonly _cards = new Map<number, HTMLElement>();
@@ -45,7 +57,12 @@ export class BrowserLocalNotifications implements LocalNotifications {
   constructor(
     private readonly _document: Document = document,
     private readonly _notifications: SystemNotifications | null = browserSystemNotifications(),
-  ) {}
+    private readonly _worker: WorkerBridge | null = null,
+  ) {
+    this._worker?.onTap((tap) => {
+      if (tap.origin === "local") this._tapped(tap.payload);
+    });
+  }
 
   /** A browser has no notification channels. */
   async createChannel(): Promise<void> {}
@@ -55,10 +72,11 @@ export class BrowserLocalNotifications implements LocalNotifications {
     const payload = notification.payload ?? null;
     const system = this._notifications;
     if (this._document.visibilityState === "hidden" && system?.permission === "granted") {
+      if (await this._showThroughWorker(notification, payload)) return;
       try {
         const shown = system.show(
           notification.title,
-          { body: notification.body, tag: String(notification.id) },
+          { body: notification.body, tag: String(notification.id), icon: NOTIFICATION_ICON_URL },
           () => {
             this._system.delete(notification.id);
             this._tapped(payload);
@@ -73,13 +91,19 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this._showCard(notification, payload);
   }
 
+  /** Every notification of the app goes, also those the worker showed for cloud messages. */
   async cancelAll(): Promise<void> {
     for (const id of [...this._cards.keys(), ...this._system.keys()]) this._close(id);
+    const registration = await this._worker?.registration(WORKER_SHOW_WAIT_MS);
+    for (const shown of (await registration?.getNotifications()) ?? []) {
+      if (tapOfNotificationData(shown.data)) shown.close();
+    }
   }
 
-  /** A page is never launched by a tap on one of its notifications. */
+  /** The payload of the worker's notification whose tap opened this page, handed over once. */
   async getLaunchPayload(): Promise<string | null> {
-    return null;
+    const tap = await this._worker?.launchTap("local");
+    return tap?.origin === "local" ? tap.payload : null;
   }
 
   onTap(listener: (payload: string | null) => void): () => void {
@@ -88,6 +112,25 @@ export class BrowserLocalNotifications implements LocalNotifications {
     return () => {
       this._taps.delete(entry);
     };
+  }
+
+  private async _showThroughWorker(
+    notification: LocalNotification,
+    payload: string | null,
+  ): Promise<boolean> {
+    const registration = await this._worker?.registration(WORKER_SHOW_WAIT_MS);
+    if (!registration) return false;
+    try {
+      await registration.showNotification(notification.title, {
+        body: notification.body,
+        tag: String(notification.id),
+        icon: NOTIFICATION_ICON_URL,
+        data: notificationDataOf({ origin: "local", payload: payload ?? "" }),
+      });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private _tapped(payload: string | null): void {

@@ -5,8 +5,11 @@ import type { LocalNotifications, PushMessaging } from "../../platform";
 import { CryptoRandom } from "../../platform/browser/crypto-random";
 import { FetchHttpClient } from "../../platform/browser/fetch-http-client";
 import { isDemoPushEnabled } from "../push-settings";
-import { BrowserLocalNotifications } from "./browser-local-notifications";
+import { BrowserLocalNotifications, browserSystemNotifications } from "./browser-local-notifications";
 import { DemoPushMessaging } from "./demo-push-messaging";
+import { browserFcm, FcmPushMessaging } from "./fcm-push-messaging";
+import { browserPermissionHost, NotificationPermissionAsker } from "./notification-permission";
+import { browserWorkerBridge } from "./worker-bridge";
 
 export const DEMO_PUSH_STREAM_PATH = "/__demo/push/stream";
 
@@ -16,22 +19,32 @@ export interface BrowserPushPorts {
 }
 
 /**
- * The push ports of the app in a browser: in the demo build the demo backend's stream and the page's
- * own notifications; elsewhere none, since no cloud-messaging SDK is part of this build.
+ * The push ports of the app in a browser: with cloud-messaging options, Firebase Cloud Messaging; in
+ * the demo build, the demo backend's stream; otherwise none (push is off). Notifications go through
+ * the service worker either way, so the demo shows the same system notifications and taps.
  */
 export function browserPushPorts(
   env: Record<string, string | boolean | undefined> = import.meta.env,
 ): BrowserPushPorts {
   const config = appConfig();
-  if (!isDemoPushEnabled(env, config.pushOptions)) return { pushMessaging: null, localNotifications: null };
+  const demo = isDemoPushEnabled(env, config.pushOptions);
+  if (!config.pushOptions && !demo) return { pushMessaging: null, localNotifications: null };
+  const worker = browserWorkerBridge();
+  const permission = new NotificationPermissionAsker(browserPermissionHost());
+  const localNotifications = new BrowserLocalNotifications(document, browserSystemNotifications(), worker);
+  if (config.pushOptions) {
+    return {
+      pushMessaging: new FcmPushMessaging(config.pushOptions, browserFcm(), worker, permission),
+      localNotifications,
+    };
+  }
   const pushMessaging = new DemoPushMessaging({
     // The demo controls live beside the API on the same server.
     streamUrl: new URL(DEMO_PUSH_STREAM_PATH, config.apiBaseUrl).toString(),
     createHttpClient: () => new FetchHttpClient(),
     accessToken: async () => (await services.tryFind(AuthSessionStore)?.getSession())?.accessToken ?? "",
     random: new CryptoRandom(),
-    requestPermission: async () =>
-      typeof Notification === "undefined" ? "denied" : await Notification.requestPermission(),
+    requestPermission: () => permission.ask(),
   });
-  return { pushMessaging, localNotifications: new BrowserLocalNotifications() };
+  return { pushMessaging, localNotifications };
 }
