@@ -23,16 +23,18 @@ export interface BrowserPushPorts {
  * the demo build, the demo backend's stream; otherwise none (push is off). Notifications go through
  * the service worker either way, so the demo shows the same system notifications and taps.
  */
-export function browserPushPorts(
-  env: Record<string, string | boolean | undefined> = import.meta.env,
-): BrowserPushPorts {
+export function browserPushPorts(): BrowserPushPorts {
   const config = appConfig();
-  const demo = isDemoPushEnabled(env, config.pushOptions);
-  if (!config.pushOptions && !demo) return { pushMessaging: null, localNotifications: null };
+  // Both choices read the build's environment directly, so that each build carries only its own
+  // transport: the demo build no Firebase SDK, a production build no demo stream.
+  const fcm = import.meta.env.VITE_PUSH_OPTIONS ? config.pushOptions !== null : false;
+  const demo =
+    import.meta.env.VITE_PUSH_DEMO === "1" && isDemoPushEnabled(import.meta.env, config.pushOptions);
+  if (!fcm && !demo) return { pushMessaging: null, localNotifications: null };
   const worker = browserWorkerBridge();
   const permission = new NotificationPermissionAsker(browserPermissionHost());
   const localNotifications = new BrowserLocalNotifications(document, browserSystemNotifications(), worker);
-  if (config.pushOptions) {
+  if (fcm && config.pushOptions) {
     return {
       pushMessaging: new FcmPushMessaging(config.pushOptions, browserFcm(), worker, permission),
       localNotifications,
