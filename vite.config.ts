@@ -5,11 +5,28 @@ import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { parsePushOptions } from "./src/config";
 
-/** A malformed push setting fails the build, rather than the app at its first start. */
-const checkPushOptions: Plugin = {
-  name: "check-push-options",
-  configResolved: (config) => void parsePushOptions(config.env.VITE_PUSH_OPTIONS),
-};
+/** The origins the Firebase messaging SDK talks to for a push token. */
+const FCM_ORIGINS = "https://fcmregistrations.googleapis.com https://firebaseinstallations.googleapis.com";
+
+/**
+ * A malformed push setting fails the build, rather than the app at its first start. With push options
+ * the page's content security policy lets it reach the token service too; without, it stays closed.
+ */
+function pushOptionsPlugin(): Plugin {
+  let pushOn = false;
+  return {
+    name: "push-options",
+    configResolved: (config) => {
+      pushOn = parsePushOptions(config.env.VITE_PUSH_OPTIONS) !== null;
+    },
+    transformIndexHtml: (html) => {
+      if (!pushOn) return html;
+      if (!html.includes("connect-src 'self'"))
+        throw new Error("index.html lacks connect-src 'self' in its policy");
+      return html.replace("connect-src 'self'", `connect-src 'self' ${FCM_ORIGINS}`);
+    },
+  };
+}
 
 // The phone metadata of the home country alone, as the module "virtual:home-phone-metadata". The sign-in
 // screen formats Russian numbers with it and loads the whole world's metadata (about 80 KB) only when
@@ -46,7 +63,7 @@ function homePhoneMetadata(country = "RU"): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), homePhoneMetadata(), checkPushOptions],
+  plugins: [react(), homePhoneMetadata(), pushOptionsPlugin()],
   // `npm run dev` serves the app with hot reload and sends the protocol to a demo backend
   // started beside it (`npm run serve`, port 8080 unless DEMO_BACKEND says otherwise).
   server: {
