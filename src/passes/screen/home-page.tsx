@@ -13,6 +13,8 @@ import { PassFeedback } from "./pass-feedback";
 import { PassItemCard } from "./pass-item-card";
 import { openActivePass, refreshActivePasses, retryAfterFeedback } from "./pass-list-actions";
 import { passReveal } from "./saved-pass";
+import { shareActivePass } from "./pass-share-actions";
+import { SavedPassShare } from "./saved-pass-share";
 import { SwipeRow } from "./swipe-row";
 import "./passes-page.css";
 
@@ -91,6 +93,7 @@ export const HomePage = observer(function HomePage() {
                 validFromText={pass.validFromText}
                 detail={activeDetailLine(pass, SettingsService.passesLifetime)}
                 onTap={() => void openActivePass(controller, pass)}
+                onShare={() => void shareActivePass(pass)}
                 busy={controller.pendingIds.has(pass.id)}
               />
             </SwipeRow>
@@ -110,6 +113,7 @@ export const HomePage = observer(function HomePage() {
         {SettingsService.active ? null : <p className="passes-blocked">🔴 Аккаунт заблокирован</p>}
         <PassesNoticeCard />
         {counter !== null ? <p className="passes-counter">{counter}</p> : null}
+        {usable ? <SavedPassShare /> : null}
         {feedback !== null ? (
           <PassFeedback
             message={feedback}

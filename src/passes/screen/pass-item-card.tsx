@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { SettingsService } from "../../objects/settings-service";
+import { IconSvg, iconLine } from "../../ui/icon-svg";
 import { IconForward } from "../../ui/icons";
 import { IconArrowForward, IconCarAtBarrier } from "../../ui/list-icons";
 import { validFromLabel } from "./pass-card-texts";
@@ -11,7 +12,20 @@ export interface PassItemCardProps {
   validFromText: string;
   detail: string;
   onTap: () => void;
+  /** "Поделиться": sends the pass to the guest; without it the card has no share button. */
+  onShare?: () => void;
   busy?: boolean;
+}
+
+function IconShare() {
+  return (
+    <IconSvg size={22}>
+      <path
+        {...iconLine}
+        d="M12 15V3.5M7.5 8 12 3.5 16.5 8M5 12.5V19a1.5 1.5 0 0 0 1.5 1.5h11A1.5 1.5 0 0 0 19 19v-6.5"
+      />
+    </IconSvg>
+  );
 }
 
 /** One active pass: plate, start and a detail line that is emphasised while passes have a lifetime. */
@@ -20,11 +34,18 @@ export const PassItemCard = observer(function PassItemCard({
   validFromText,
   detail,
   onTap,
+  onShare,
   busy = false,
 }: PassItemCardProps) {
   const emphasised = SettingsService.passesLifetime > 0;
-  return (
-    <button type="button" className="pass-card" onClick={onTap} aria-busy={busy} data-testid="pass-item-card">
+  const card = (
+    <button
+      type="button"
+      className={onShare ? "pass-card pass-card--with-share" : "pass-card"}
+      onClick={onTap}
+      aria-busy={busy}
+      data-testid="pass-item-card"
+    >
       <span className="pass-card__leading">
         <IconCarAtBarrier size={30} />
       </span>
@@ -39,6 +60,23 @@ export const PassItemCard = observer(function PassItemCard({
         <IconArrowForward size={22} />
       </span>
     </button>
+  );
+  if (!onShare) return card;
+  // A sibling of the card, not inside it: a button within a button is neither valid nor reachable.
+  return (
+    <div className="pass-card-frame">
+      {card}
+      <button
+        type="button"
+        className="pass-card__share"
+        aria-label={`Поделиться пропуском ${plate}`}
+        title="Поделиться"
+        onClick={onShare}
+        data-testid="pass-share"
+      >
+        <IconShare />
+      </button>
+    </div>
   );
 });
 

@@ -10,6 +10,7 @@ import {
 } from "../../pass-form-rules";
 import { failure, type ObjectsKit, ok, passJson, selectObject } from "../../passes-test-kit";
 import { PASS_SAVED, passReveal } from "../saved-pass";
+import { savedPassOffer } from "../../saved-pass-offer";
 import {
   EDITOR_OBJECT_CHANGED,
   PASSES_SECTION_DISABLED,
@@ -38,7 +39,10 @@ const pass = editorPass;
 const body = (method: string, path: string, index = 0) =>
   JSON.parse(kit.sentTo(method, path)[index]?.body ?? "null") as Record<string, unknown>;
 
-beforeEach(() => msgQueue.reset());
+beforeEach(() => {
+  msgQueue.reset();
+  savedPassOffer.dismiss();
+});
 
 describe("opening", () => {
   it.each([
@@ -266,6 +270,32 @@ describe("saving", () => {
     state.plateController.setText("А123ВС77");
     await state.save();
     expect(state.saveError).toMatch(/^Не удалось подтвердить результат/);
+  });
+});
+
+describe("the offer to share after a save", () => {
+  it("holds the saved pass's text for its object only", async () => {
+    const state = await open();
+    state.plateController.setText("А123ВС77");
+    state.commentController.setText("К подъезду 2");
+    await state.save();
+    expect(savedPassOffer.content?.text).toBe(
+      "Пропуск на въезд: Объект a\nАвтомобиль: А123ВС77, легковой\n" +
+        "Действует с 20 июня, 14:30 до 21 июня, 00:00\nКомментарий: К подъезду 2",
+    );
+    await selectObject(kit, "b");
+    expect(savedPassOffer.content).toBeNull();
+  });
+
+  it("counts from entry where the object sets a lifetime, and offers nothing after a failed save", async () => {
+    const state = await open(null, { passes_lifetime: 45 });
+    state.plateController.setText("А123ВС77");
+    await state.save();
+    expect(savedPassOffer.content?.text).toContain("Действует с 20 июня, 14:30, 45 мин. с момента въезда");
+    savedPassOffer.dismiss();
+    kit.on("POST", PASSES_PATH, failure(500));
+    await state.save();
+    expect(savedPassOffer.content).toBeNull();
   });
 });
 

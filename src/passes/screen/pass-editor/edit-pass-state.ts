@@ -35,8 +35,11 @@ import {
   VISITOR_TYPES,
 } from "../../pass-models";
 import { PassScope } from "../../pass-scope";
+import { passShareContent, type ShareablePass } from "../../pass-share-text";
 import { PassesProvider, type PassPayload } from "../../passes-provider";
 import { afterPassSaved, type SavedPass } from "../saved-pass";
+import { savedPassOffer } from "../../saved-pass-offer";
+import { selectedObjectName } from "../../share-pass";
 
 export const PASSES_FEATURE = "plate_recognition";
 export const VEHICLE_TYPE_PLACEHOLDER = "Выберите вид ТС";
@@ -403,6 +406,20 @@ export class EditPassPageState {
     };
   }
 
+  /** What the guest is sent about the pass as saved; a pass with a lifetime runs from entry, not to an end. */
+  shareablePass(): ShareablePass {
+    const lifetime = SettingsService.passesLifetime;
+    return {
+      objectName: selectedObjectName(),
+      plate: this.plateController.text,
+      vehicleType: this.vehicleTypes.find((type) => type.id === this.vehicleTypeId)?.title ?? "",
+      from: this.startAt,
+      until: lifetime >= 1 ? null : this.endAt,
+      lifetimeMinutes: Math.max(0, lifetime),
+      comment: this.commentController.text,
+    };
+  }
+
   /** The done button. Single-flight; every refusal and failure ends as `saveError`. */
   async save(): Promise<void> {
     if (this.saving || this.deleting || this._disposed) return;
@@ -439,6 +456,7 @@ export class EditPassPageState {
     await this.homeController.reload();
     runInAction(() => (this.saving = false));
     if (this._disposed || !scope.isCurrent) return;
+    savedPassOffer.offer(passShareContent(this.shareablePass()), scope);
     const result: EditPassResult = { saved: true, isNew: this.isNew, plate: this.plateController.text };
     services.tryFind(Navigator)?.back(result);
     afterPassSaved(result);

@@ -1,0 +1,106 @@
+import { expect, type Page, test } from "@playwright/test";
+import { demoControl, routePage, signInToObject } from "./support/journeys";
+
+// The account with one object (ЖК «Садовый») and three active passes.
+const PHONE = "+79000000001";
+const OBJECT_NAME = "ЖК «Садовый»";
+
+const passesTab = (page: Page) =>
+  routePage(page, "/").locator('[data-testid="shell-tab-page"][data-page="passes"]');
+
+async function openPasses(page: Page): Promise<void> {
+  await routePage(page, "/")
+    .getByRole("navigation", { name: "Разделы" })
+    .getByRole("button", { name: "Пропуска" })
+    .click();
+  await expect(passesTab(page).getByTestId("pass-item-card").first()).toBeVisible();
+}
+
+/** Replaces the Web Share API with a recorder, so the test reads what the share sheet was handed. */
+async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { sharedWithGuest: shared });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: ShareData) => void shared.push(data),
+    });
+    Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
+  });
+}
+
+const shares = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sharedWithGuest: ShareData[] }).sharedWithGuest);
+
+test.beforeEach(async ({ request }) => {
+  await demoControl(request, "/__demo/reset");
+});
+
+test("an active pass is handed to the share sheet as a text for the guest", async ({ page, request }) => {
+  await recordShares(page);
+  await signInToObject(page, request, PHONE);
+  await openPasses(page);
+  const card = passesTab(page).getByTestId("pass-item-card").first();
+  const plate = (await card.locator(".pass-card__plate").textContent())!.trim();
+  await passesTab(page)
+    .getByRole("button", { name: `Поделиться пропуском ${plate}` })
+    .click();
+
+  await expect.poll(() => shares(page).then((list) => list.length)).toBe(1);
+  const [shared] = await shares(page);
+  expect(shared!.title).toBe("Пропуск на въезд");
+  const lines = shared!.text!.split("\n");
+  expect(lines[0]).toBe(`Пропуск на въезд: ${OBJECT_NAME}`);
+  expect(lines[1]).toMatch(new RegExp(`^Автомобиль: ${plate}, \\S+`));
+  expect(lines[2]).toMatch(/^Действует с \d{1,2} [а-я]+( \d{4})?, \d\d:\d\d/);
+  expect(shared!.text).not.toMatch(/https?:|token/i);
+});
+
+test("without a share sheet the text goes to the clipboard with a banner", async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
+  });
+  await signInToObject(page, request, PHONE);
+  await openPasses(page);
+  const plate = (await passesTab(page).locator(".pass-card__plate").first().textContent())!.trim();
+  await passesTab(page)
+    .getByRole("button", { name: `Поделиться пропуском ${plate}` })
+    .click();
+
+  await expect(page.getByText("Скопировано")).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split("\n").slice(0, 2)).toEqual([
+    `Пропуск на въезд: ${OBJECT_NAME}`,
+    expect.stringMatching(new RegExp(`^Автомобиль: ${plate}`)),
+  ]);
+});
+
+test("a pass just saved can be shared from the passes tab", async ({ page, request }) => {
+  await recordShares(page);
+  await signInToObject(page, request, PHONE);
+  await page.getByTestId("nav-add-pass").click();
+  const editor = routePage(page, "/edit_pass");
+  await editor.getByPlaceholder("A 123 AA 122").pressSequentially("х321ух77");
+  await editor.getByTestId("vehicle-type-row").click();
+  await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
+  await editor.getByPlaceholder("Примечание").fill("Ворота со стороны парка");
+  await editor.getByTestId("pass-editor-done").click();
+  await expect(editor).toHaveCount(0, { timeout: 10_000 });
+
+  await openPasses(page);
+  const offer = passesTab(page).getByTestId("saved-pass-share");
+  await offer.getByRole("button", { name: "Поделиться" }).click();
+  await expect.poll(() => shares(page).then((list) => list.length)).toBe(1);
+  const [shared] = await shares(page);
+  expect(shared!.text).toMatch(
+    new RegExp(
+      `^Пропуск на въезд: ${OBJECT_NAME}\\nАвтомобиль: Х 321 УХ 77, легковой\\nДействует с .+ до .+\\nКомментарий: Ворота со стороны парка$`,
+    ),
+  );
+  await expect(offer).toHaveCount(0);
+});
