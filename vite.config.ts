@@ -80,7 +80,7 @@ export default defineConfig({
     manifest: true,
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
     restoreMocks: true,
   },

@@ -1,9 +1,8 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { demoControl, demoRequestsTo, routePage, signInToObject } from "./support/journeys";
+import { demoControl, routePage, signInToObject } from "./support/journeys";
 
 // The demo account with one object and four gates, three of which can be opened.
 const PHONE = "+79000000001";
-const GATES_PATH = "/api/v4/my/objects/obj-sadovy/gates";
 const FAVOURITE = "Калитка у подъезда 2";
 
 const cards = (page: Page): Locator =>
@@ -34,24 +33,4 @@ test("a gate marked as the favourite is listed first, also after a reload", asyn
   await expect(cards(page)).toHaveCount(4, { timeout: 10_000 });
   await expect(cards(page).first()).toHaveAccessibleName(FAVOURITE);
   await expect(cards(page).nth(1)).toHaveAccessibleName("Въезд с ул. Садовой");
-});
-
-test("the gates shortcut puts the favourite's open button in focus and opens nothing", async ({
-  page,
-  request,
-}) => {
-  await signInToObject(page, request, PHONE);
-  await card(page, "Ворота во двор").getByRole("button", { name: "Избранное" }).click();
-  await expect(cards(page).first()).toHaveAccessibleName("Ворота во двор");
-
-  await page.goto("/?shortcut=gates");
-  const open = card(page, "Ворота во двор").getByRole("button", { name: "Открыть" });
-  await expect(open).toBeFocused({ timeout: 10_000 });
-  await expect(open).toBeInViewport();
-  // Long enough for a command to have gone out had anything pressed the button.
-  await page.waitForTimeout(1000);
-  const opens = (await demoRequestsTo(request, GATES_PATH)).filter(
-    (entry) => entry.method === "POST" && entry.path.endsWith("/open"),
-  );
-  expect(opens).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { Navigator } from "../app/navigator";
 import { completeGateFocus, isGateFocusRequested } from "../gates/screen/gate-focus-request";
@@ -20,6 +21,16 @@ describe("launch shortcuts", () => {
     ["", null],
   ])("%j names %s", (search, expected) => {
     expect(launchShortcutOf(search)).toBe(expected);
+  });
+
+  it("understands every shortcut address of the web app manifest", () => {
+    const manifest = JSON.parse(readFileSync("public/manifest.webmanifest", "utf8")) as {
+      shortcuts: { url: string }[];
+    };
+    const named = manifest.shortcuts.map((shortcut) =>
+      launchShortcutOf(new URL(shortcut.url, "https://x/").search),
+    );
+    expect(named).toEqual(["gates", "new-pass"]);
   });
 
   it("asks for the gate focus once the normal start-up has reached home, not before", () => {
