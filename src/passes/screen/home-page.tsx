@@ -12,8 +12,8 @@ import { activeDetailLine, PASSES_FEATURE_KEYS, passesLeftText, passesNotice } f
 import { PassFeedback } from "./pass-feedback";
 import { PassItemCard } from "./pass-item-card";
 import { openActivePass, refreshActivePasses, retryAfterFeedback } from "./pass-list-actions";
-import { passReveal } from "./saved-pass";
 import { shareActivePass } from "./pass-share-actions";
+import { passReveal } from "./saved-pass";
 import { SavedPassShare } from "./saved-pass-share";
 import { SwipeRow } from "./swipe-row";
 import "./passes-page.css";

@@ -9,8 +9,8 @@ import {
   PLATE_INVALID,
 } from "../../pass-form-rules";
 import { failure, type ObjectsKit, ok, passJson, selectObject } from "../../passes-test-kit";
-import { PASS_SAVED, passReveal } from "../saved-pass";
 import { savedPassOffer } from "../../saved-pass-offer";
+import { PASS_SAVED, passReveal } from "../saved-pass";
 import {
   EDITOR_OBJECT_CHANGED,
   PASSES_SECTION_DISABLED,

@@ -37,9 +37,9 @@ import {
 import { PassScope } from "../../pass-scope";
 import { passShareContent, type ShareablePass } from "../../pass-share-text";
 import { PassesProvider, type PassPayload } from "../../passes-provider";
-import { afterPassSaved, type SavedPass } from "../saved-pass";
 import { savedPassOffer } from "../../saved-pass-offer";
 import { selectedObjectName } from "../../share-pass";
+import { afterPassSaved, type SavedPass } from "../saved-pass";
 
 export const PASSES_FEATURE = "plate_recognition";
 export const VEHICLE_TYPE_PLACEHOLDER = "Выберите вид ТС";
