@@ -99,7 +99,7 @@ test("the active tab lists the seeded passes with the month's counter; a tap ope
   await page.screenshot({ path: "/tmp/passes-active.png" });
 
   await activeCards(page).nth(2).click();
-  await expect(page).toHaveURL(/\/edit_pass$/);
+  await expect(page).toHaveURL(/\/passes\/new$/);
 });
 
 test("a swipe deletes a pass that has not entered; one on the territory stays with the server's reason", async ({
@@ -177,7 +177,7 @@ test("the history pages to its end, newest first", async ({ page, request }) => 
   await page.screenshot({ path: "/tmp/passes-history-end.png" });
 
   await completedCards(page).first().click();
-  await expect(page).toHaveURL(/\/edit_pass$/);
+  await expect(page).toHaveURL(/\/passes\/new$/);
 });
 
 test("a search finds a plate, says when nothing matches, and clearing it brings the history back", async ({

@@ -121,9 +121,11 @@ test("a payment left open when the app was closed is shown again, and its check 
 
   // The app starts again. The demo registers a payment only when the same request id comes a second
   // time, so a waiting payment with a checkout link proves the stored request was sent, not a new one.
+  // The address named the payment screen, so the start lands on it again over the object's home.
+  await expect(page).toHaveURL(/\/subscription$/);
   await page.reload();
   await expect(home(page).getByTestId("home-object-name")).toHaveText("ЖК «Личный»");
-  await openPaymentScreen(page, "Продлить подписку");
+  await expect(screen).toBeVisible({ timeout: 10_000 });
   await expect(screen.getByTestId("payment-line")).toHaveText("3 мес. — 425 ₽");
   await expect(screen.getByTestId("payment-status")).toHaveText(WAITING_TEXT);
   await expect(screen.getByTestId("payment-tariff")).toHaveCount(0);

@@ -4,9 +4,12 @@ import "@vitejs/plugin-react/preamble";
 import { App } from "./app/app";
 import { debugGuardConfig, ErrorGuard, releaseGuardConfig } from "./app/error-guard";
 import { firstInput } from "./app/first-input";
+import { Navigator } from "./app/navigator";
 import { choosePlatform } from "./app/platform-choice";
+import { followStartTarget, parseStartAddress } from "./app/route-address";
 import { INITIAL_ROUTE, preloadRoute } from "./app/routes";
 import { runGuarded } from "./app/run-guarded";
+import { services } from "./app/service-registry";
 import { composeServices } from "./app/start-up";
 import { appConfig } from "./config";
 
@@ -17,6 +20,7 @@ import { appConfig } from "./config";
 async function main(): Promise<void> {
   // Read before the history sync starts, which rewrites the address to the route's name.
   const launchSearch = location.search;
+  const startTarget = parseStartAddress(location.pathname, launchSearch);
   // Broken build settings stop the start at once.
   const config = appConfig();
   // React needs no binding step before the platform is used: it is ready once imported.
@@ -31,6 +35,12 @@ async function main(): Promise<void> {
     void import("./shortcuts/launch-shortcut").then((shortcut) =>
       shortcut.followLaunchShortcut(launchSearch),
     );
+  }
+  // The page the address names (a reload on a news item), opened in its own chunk over the home.
+  if (startTarget) {
+    followStartTarget(services.find(Navigator), startTarget, (target) => {
+      void import("./shell/start-target").then((opener) => opener.openStartTarget(target));
+    });
   }
   const debug = debugGuardConfig();
   const release = releaseGuardConfig();

@@ -92,6 +92,16 @@ describe("BrowserHistorySync", () => {
       urls: ["/", "/"],
     },
     {
+      title: "a page with an address of its own shows it; the editor shows the new-pass address",
+      act: (n: Navigator) => {
+        n.replaceAll("/");
+        void n.pushPage(() => null, null, "/news/7");
+        n.back();
+        void n.push("/edit_pass", { mode: "edit" });
+      },
+      urls: ["/", "/passes/new"],
+    },
+    {
       title: "changes made while the history is still moving are caught up",
       act: (n: Navigator) => {
         void n.push("/objects");
@@ -132,7 +142,7 @@ describe("BrowserHistorySync", () => {
     await settle();
     expect(dismissed).toEqual(["sheet"]);
     expect(routes()).toEqual(["/auth", "/edit_pass"]);
-    expect(history.urls).toEqual(["/auth", "/edit_pass"]);
+    expect(history.urls).toEqual(["/auth", "/passes/new"]);
     // With the dialog gone, the next back leaves the page.
     remove();
     history.go(-1);

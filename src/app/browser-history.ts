@@ -1,5 +1,6 @@
 import { reaction } from "mobx";
 import type { Navigator, RouteEntry } from "./navigator";
+import { entryAddress } from "./route-address";
 
 /** The part of `window.history` the sync uses. */
 export interface HistoryLike {
@@ -157,12 +158,13 @@ export class BrowserHistorySync {
     return mark.zorelSession === this._session && typeof mark.index === "number" ? mark.index : null;
   }
 
-  /** The address of a stack position: its route name, or for an unnamed page that of the route below it. */
+  /** The address of a stack position: its own, or for an unnamed page without one that of the page below. */
   private _urlAt(position: number): string {
     const stack: readonly RouteEntry[] = this._navigator.stack;
     for (let index = position; index >= 0; index--) {
-      const name = stack[index]?.name;
-      if (name) return name;
+      const entry = stack[index];
+      const address = entry ? entryAddress(entry) : null;
+      if (address) return address;
     }
     return "/";
   }

@@ -11,6 +11,11 @@ export interface RouteEntry {
   readonly name: string | null;
   readonly args: unknown;
   readonly builder: PageBuilder | null;
+  /**
+   * The address the page shows in the address bar, for an unnamed page that has one of its own (a
+   * news item: "/news/7"); named routes take theirs from the route name.
+   */
+  readonly address?: string | null;
 }
 
 export interface RouteAwareListener {
@@ -80,9 +85,9 @@ export class Navigator {
     return this._pushEntry(this._entry(name, args, null));
   }
 
-  /** Pushes a page without a route name. */
-  pushPage(builder: PageBuilder, args: unknown = null): Promise<unknown> {
-    return this._pushEntry(this._entry(null, args, builder));
+  /** Pushes a page without a route name; `address` is what the address bar shows for it, when it has one. */
+  pushPage(builder: PageBuilder, args: unknown = null, address: string | null = null): Promise<unknown> {
+    return this._pushEntry({ ...this._entry(null, args, builder), address });
   }
 
   /** Pops the top page; the last page is never popped. Returns whether a page was popped. */

@@ -25,7 +25,7 @@ export function NewsCard({ item }: { item: NewsListItem }) {
     opening.current = true;
     try {
       const details = await NewsService.get(item.id);
-      if (details && shown.current) void openNewsItemPage(details);
+      if (details && shown.current) void openNewsItemPage(details, item.id);
     } catch {
       // The service has put the reason into its error text, which the feed shows.
     } finally {

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { Navigator } from "../../app/navigator";
+import { newsItemAddress } from "../../app/route-address";
 import { services } from "../../app/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { AppHtml, StandalonePageShell } from "../../ui";
@@ -39,7 +40,11 @@ export const NewsItemPage = observer(function NewsItemPage({ details }: { detail
   );
 });
 
-/** Pushes the page of an opened item (a news card, an opened news notification). */
-export function openNewsItemPage(details: NewsItemDetails): Promise<unknown> {
-  return services.find(Navigator).pushPage(() => <NewsItemPage details={details} />);
+/**
+ * Pushes the page of an opened item (a news card, an opened news notification); with its id the
+ * address bar shows the item, so a reload comes back to it.
+ */
+export function openNewsItemPage(details: NewsItemDetails, newsId?: string): Promise<unknown> {
+  const address = newsId === undefined ? null : newsItemAddress(newsId);
+  return services.find(Navigator).pushPage(() => <NewsItemPage details={details} />, null, address);
 }

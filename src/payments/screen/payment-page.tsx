@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { Navigator } from "../../app/navigator";
+import { SUBSCRIPTION_ADDRESS } from "../../app/route-address";
 import { services } from "../../app/service-registry";
 import type { ObjectScope } from "../../objects/object-scope";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
@@ -27,7 +28,9 @@ export interface PaymentPageProps {
 /** Opens the payment screen of the selected object on top of the current page (the cabinet's card). */
 export function openObjectSubscription(): Promise<void> {
   return openPaymentScreen((scope, objectName) =>
-    services.find(Navigator).pushPage(() => <PaymentPage scope={scope} objectName={objectName} />),
+    services
+      .find(Navigator)
+      .pushPage(() => <PaymentPage scope={scope} objectName={objectName} />, null, SUBSCRIPTION_ADDRESS),
   );
 }
 

@@ -1,0 +1,94 @@
+/**
+ * The addresses the app shows in the address bar, and what an address means when the app is opened
+ * at it (a reload, a bookmark, a shortcut of the installed app):
+ *
+ *   /                   the home; "/?tab=gates" (or passes, news, objectInfo, profile) opens that tab
+ *   /passes/new         the pass editor with an empty form for a new pass
+ *   /objects            the object picker
+ *   /news               the news feed;  /news/<id>  one news item
+ *   /info               the object's information
+ *   /subscription       the payment screen of the selected object
+ *   /auth               sign-in
+ *
+ * Every start still goes through sign-in and the choice of an object; the address is followed once the
+ * home has been reached, and only as far as the selected object allows.
+ */
+import { reaction } from "mobx";
+import type { Navigator, RouteEntry } from "./navigator";
+
+export const HOME_TAB_PARAM = "tab";
+export const NEW_PASS_ADDRESS = "/passes/new";
+export const SUBSCRIPTION_ADDRESS = "/subscription";
+
+/** The address of a news item page. */
+export const newsItemAddress = (newsId: string): string => `/news/${encodeURIComponent(newsId)}`;
+
+/** Named routes whose address is not their name. */
+const routeAddresses: Readonly<Record<string, string>> = {
+  // Whatever the form held, a reload opens an empty one: half a stale form is worse than none.
+  "/edit_pass": NEW_PASS_ADDRESS,
+  // A paywall or an error page needs what opened it; on its own the home stands in.
+  "/not_paid": "/",
+  "/error": "/",
+};
+
+/** The address of one stack entry; null for an unnamed page without one (it shows the one below). */
+export function entryAddress(entry: RouteEntry): string | null {
+  if (entry.address) return entry.address;
+  if (entry.name === null) return null;
+  return Object.hasOwn(routeAddresses, entry.name) ? routeAddresses[entry.name]! : entry.name;
+}
+
+/** Where an address asks the app to go once the home has been reached. */
+export type StartTarget =
+  | { readonly kind: "tab"; readonly tab: string }
+  | { readonly kind: "route"; readonly route: "/objects" | "/news" | "/info" }
+  | { readonly kind: "newPass" }
+  | { readonly kind: "newsItem"; readonly newsId: string }
+  | { readonly kind: "subscription" };
+
+const TAB_KINDS = new Set(["objectInfo", "gates", "news", "passes", "profile"]);
+
+/** What the address the app was opened at asks for; null for the home itself, sign-in and anything unknown. */
+export function parseStartAddress(pathname: string, search: string): StartTarget | null {
+  const path = pathname.replace(/\/+$/, "") || "/";
+  if (path === "/") {
+    const tab = new URLSearchParams(search).get(HOME_TAB_PARAM);
+    return tab !== null && TAB_KINDS.has(tab) ? { kind: "tab", tab } : null;
+  }
+  if (path === NEW_PASS_ADDRESS) return { kind: "newPass" };
+  if (path === SUBSCRIPTION_ADDRESS) return { kind: "subscription" };
+  if (path === "/objects" || path === "/news" || path === "/info") return { kind: "route", route: path };
+  const newsItem = /^\/news\/([^/]+)$/.exec(path);
+  if (newsItem) {
+    let newsId: string;
+    try {
+      newsId = decodeURIComponent(newsItem[1]!);
+    } catch {
+      return null;
+    }
+    return newsId.trim() === "" ? null : { kind: "newsItem", newsId };
+  }
+  return null;
+}
+
+/**
+ * Calls `open` once, the first time the stack is the home alone (the end of a normal start-up, with
+ * or without sign-in on the way). Returns the disposer, for a start that never gets there.
+ */
+export function followStartTarget(
+  navigator: Navigator,
+  target: StartTarget,
+  open: (target: StartTarget) => void,
+): () => void {
+  const stop = reaction(
+    () => navigator.stack.length === 1 && navigator.currentRouteName === "/",
+    (atHome) => {
+      if (!atHome) return;
+      stop();
+      open(target);
+    },
+    { fireImmediately: true },
+  );
+  return stop;
+}
