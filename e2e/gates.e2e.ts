@@ -77,8 +77,14 @@ test("the gates tab lists the gates with live camera pictures that keep changing
   // A gate without a camera has no picture; a camera that cannot be opened has no button.
   await expect(gateCard(page, "Калитка у подъезда 2").getByTestId("camera-frame")).toHaveCount(0);
   await expect(gateCard(page, "Калитка у подъезда 2").getByRole("button", { name: "Открыть" })).toBeVisible();
-  await expect(gateCard(page, "Камера парковки").getByRole("img", { name: "Кадр с камеры" })).toBeVisible();
-  await expect(gateCard(page, "Камера парковки").getByRole("button")).toHaveCount(0);
+  // Only cameras in view are polled: the last card's, below the fold, gets its picture once it is
+  // scrolled into view.
+  const parking = gateCard(page, "Камера парковки");
+  await expect(parking.getByRole("progressbar", { name: "Подключаем камеру" })).toBeAttached();
+  await expect(parking.getByRole("img", { name: "Кадр с камеры" })).toHaveCount(0);
+  await parking.getByTestId("camera-frame").scrollIntoViewIfNeeded();
+  await expect(parking.getByRole("img", { name: "Кадр с камеры" })).toBeVisible();
+  await expect(parking.getByRole("button", { name: "Открыть" })).toHaveCount(0);
 
   // Only the newest frame is kept per camera: three cameras, three pictures, however long it runs.
   await expect.poll(() => gatesPage(page).locator("img").count()).toBe(3);

@@ -1,10 +1,11 @@
 // Serves the demo backend and the built web app over HTTP: `npm run serve` (or `npm start` to build first).
 // Settings: HOST (127.0.0.1), PORT (8080), STATIC_DIR (dist), ACCESS_TOKEN_TTL_SECONDS (120), DEMO_CODE (1234),
-// DEMO_QUIET=1.
+// DEMO_QUIET=1, DEMO_SCALE_GATES / _PASSES / _NEWS / _HISTORY_PAGE (0: extra data for large cases).
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { type HttpBindings, serve } from "@hono/node-server";
 import { createDemoBackend } from "./app";
+import { type DemoScale, scaleFromEnvironment } from "./seed/scale";
 
 const host = process.env.HOST?.trim() || "127.0.0.1";
 const port = Number(process.env.PORT ?? 8080);
@@ -12,6 +13,13 @@ const staticDir = resolve(process.env.STATIC_DIR?.trim() || "dist");
 const quiet = process.env.DEMO_QUIET === "1";
 const ttl = Number(process.env.ACCESS_TOKEN_TTL_SECONDS ?? 120);
 const demoCode = process.env.DEMO_CODE?.trim() || undefined;
+let scale: DemoScale;
+try {
+  scale = scaleFromEnvironment(process.env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -22,7 +30,7 @@ if (demoCode !== undefined && !/^[0-9]{4}$/.test(demoCode)) {
   process.exit(1);
 }
 
-const backend = createDemoBackend({ staticDir, quiet, accessTokenTtlSeconds: ttl, demoCode });
+const backend = createDemoBackend({ staticDir, quiet, accessTokenTtlSeconds: ttl, demoCode, scale });
 
 // Only HTTP/1 is served, so the bindings are always the HTTP/1 request and response.
 const fetch = (request: Request, env: unknown) => backend.fetch(request, env as HttpBindings);

@@ -1,6 +1,7 @@
 // The backend's in-memory state, its reset to the seed, and the context handed to every module.
 import { randomBytes } from "node:crypto";
 import { seedObjects, seedUsers } from "../seed/objects";
+import { NO_SCALE } from "../seed/scale";
 import type {
   DemoContext,
   DemoOptions,
@@ -25,6 +26,7 @@ export function resolveOptions(options: DemoOptions = {}): ResolvedDemoOptions {
     autoConfirmMs: options.autoConfirmMs ?? 5000,
     demoControls: options.demoControls ?? true,
     demoCode: options.demoCode ?? DEFAULT_DEMO_CODE,
+    scale: { ...NO_SCALE, ...options.scale },
   };
 }
 

@@ -1,6 +1,7 @@
 // Shared shapes of the demo backend: its users, objects and in-memory state, and the context that every
 // feature module receives when it is mounted.
 import type { HttpBindings } from "@hono/node-server";
+import type { DemoScale } from "../seed/scale";
 
 /** A resident's link to one object, as `my/objects` lists it. */
 export interface DemoMembership {
@@ -117,6 +118,8 @@ export interface DemoOptions {
   demoControls?: boolean;
   /** The code of every code method, four digits; "1234" by default. */
   demoCode?: string;
+  /** Extra gates, passes and news on the main object for large cases; none by default. */
+  scale?: Partial<DemoScale>;
 }
 
 export interface ResolvedDemoOptions {
@@ -127,6 +130,7 @@ export interface ResolvedDemoOptions {
   autoConfirmMs: number;
   demoControls: boolean;
   demoCode: string;
+  scale: DemoScale;
 }
 
 /** A push message as the demo push stream delivers it: the schema "4" data map and the visible part. */

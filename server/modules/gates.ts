@@ -33,7 +33,7 @@ interface GatesState {
 
 function gatesState(ctx: DemoContext): () => GatesState {
   return ctx.moduleState<GatesState>("gates", () => ({
-    gates: seedGates(),
+    gates: seedGates(ctx.options.scale.gates),
     lastOpen: new Map(),
     sessions: new Map(),
   }));

@@ -19,7 +19,7 @@ function newsState(ctx: DemoContext): NewsState {
     get = ctx.moduleState<NewsState>("news", () => {
       const now = ctx.now();
       return {
-        items: seedNews(now),
+        items: seedNews(now, ctx.options.scale.news),
         readMarks: new Map(
           seedReadMarks(now).map(([userId, objectId, at]) => [
             `${userId}:${objectId}`,

@@ -124,7 +124,7 @@ export function mountPasses(app: Hono<DemoEnv>, ctx: DemoContext): void {
     const memberships = [...ctx.state.users.values()].flatMap((user) =>
       user.memberships.map((m) => ({ userId: user.id, objectId: m.objectId })),
     );
-    const passes = seedPasses(ctx.now(), memberships);
+    const passes = seedPasses(ctx.now(), memberships, ctx.options.scale.passes);
     return { passes, nextId: 1001 + passes.length };
   });
 
@@ -201,7 +201,7 @@ export function mountPasses(app: Hono<DemoEnv>, ctx: DemoContext): void {
       const last = { createdAt: after.createdAt, id: after.id } as PassRecord;
       matches = matches.filter((p) => byNewest(last, p) < 0);
     }
-    const page = matches.slice(0, HISTORY_PAGE_SIZE);
+    const page = matches.slice(0, ctx.options.scale.historyPage || HISTORY_PAGE_SIZE);
     const hasMore = matches.length > page.length;
     const lifetime = lifetimeOf(s.object);
     return ok(c, {

@@ -34,8 +34,27 @@ function standardPair(prefix: string): SeedGate[] {
   ];
 }
 
-/** Gate lists by object id; an object that is missing here has no gates at all. */
-export function seedGates(): Map<string, SeedGate[]> {
+const SCALE_COLOURS = ["#2e7dd7", "#3aa655", "#c77d2a", "#8a4fc7", "#c73a5b", "#2aa8a8"];
+
+/** `count` more camera gates with open buttons, for the large cases. */
+function scaledGates(count: number): SeedGate[] {
+  return Array.from({ length: count }, (_, index) =>
+    gate(
+      `g-sad-cam-${index + 1}`,
+      `Камера ${index + 1}`,
+      "barrier",
+      true,
+      true,
+      SCALE_COLOURS[index % SCALE_COLOURS.length],
+    ),
+  );
+}
+
+/**
+ * Gate lists by object id; an object that is missing here has no gates at all. `extraGates` more
+ * camera gates follow the main object's own.
+ */
+export function seedGates(extraGates = 0): Map<string, SeedGate[]> {
   return new Map<string, SeedGate[]>([
     [
       OBJECT_IDS.main,
@@ -44,6 +63,7 @@ export function seedGates(): Map<string, SeedGate[]> {
         gate("g-sad-yard", "Ворота во двор", "gate", true, true, "#3aa655", 3),
         gate("g-sad-wicket", "Калитка у подъезда 2", "wicket", true, false),
         gate("g-sad-parking", "Камера парковки", "camera", false, true, "#c77d2a", 2),
+        ...scaledGates(extraGates),
       ],
     ],
     [OBJECT_IDS.twoRoles, standardPair("g-park")],

@@ -14,7 +14,23 @@ export interface DemoNewsItem {
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-export function seedNews(now: number): DemoNewsItem[] {
+/** `count` more items on the main object, a day apart and older than every read mark, for large cases. */
+function scaledNews(now: number, count: number): DemoNewsItem[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `n-s${index + 1}`,
+    objectId: OBJECT_IDS.main,
+    title: `Объявление № ${index + 1}`,
+    body: `<p>Текст объявления № ${index + 1} для жителей.</p>`,
+    publishedAt: now - (40 + index) * DAY,
+  }));
+}
+
+/** The seeded feeds; `extraNews` more items follow the main object's own. */
+export function seedNews(now: number, extraNews = 0): DemoNewsItem[] {
+  return [...seededItems(now), ...scaledNews(now, extraNews)];
+}
+
+function seededItems(now: number): DemoNewsItem[] {
   const item = (id: string, objectId: string, ageMs: number, title: string, body: string): DemoNewsItem => ({
     id,
     objectId,

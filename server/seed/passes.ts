@@ -2,6 +2,7 @@
 // "completed" stay true whatever day the demo runs.
 import { formatWireDate } from "../modules/passes-rules";
 import { OBJECT_IDS } from "./objects";
+import { scaledPlate } from "./scale";
 
 /** One stored pass. Dates are local "yyyy-MM-dd HH:mm:ss" texts as the phone sends them; "" means none. */
 export interface PassRecord {
@@ -138,11 +139,26 @@ const BY_OBJECT = new Map<string, Draft[]>([
   [OBJECT_IDS.infoLink, SMALL],
 ]);
 
-/** Every resident of an object gets the object's own set, with ids of their own. */
+/** `count` more active passes and as many completed ones, older than the seeded ones, for large cases. */
+function scaledDrafts(count: number): Draft[] {
+  const drafts: Draft[] = [];
+  for (let index = 0; index < count; index++) {
+    drafts.push(active(scaledPlate(index), -4 - index / 60, 48, { comment: `Гость ${index + 1}` }));
+    drafts.push(finished(scaledPlate(count + index), 20 + index / 10, { comment: `Визит ${index + 1}` }));
+  }
+  return drafts;
+}
+
+/**
+ * Every resident of an object gets the object's own set, with ids of their own; residents of the main
+ * object get `extraPasses` more active and completed passes.
+ */
 export function seedPasses(
   now: number,
   memberships: ReadonlyArray<{ userId: string; objectId: string }>,
+  extraPasses = 0,
 ): PassRecord[] {
+  const mainDrafts = extraPasses > 0 ? [...MAIN, ...scaledDrafts(extraPasses)] : MAIN;
   const passes: PassRecord[] = [];
   const seen = new Set<string>();
   let nextId = 1001;
@@ -150,7 +166,7 @@ export function seedPasses(
     hours === undefined ? "" : formatWireDate(new Date(now + hours * HOUR));
   for (const { userId, objectId } of memberships) {
     const key = `${objectId}|${userId}`;
-    const drafts = BY_OBJECT.get(objectId);
+    const drafts = objectId === OBJECT_IDS.main ? mainDrafts : BY_OBJECT.get(objectId);
     if (!drafts || seen.has(key)) continue;
     seen.add(key);
     for (const draft of drafts) {

@@ -164,14 +164,28 @@ describe("loading the gate list", () => {
     expect(kit.sentTo("POST", sessionPath("cam"))).toHaveLength(0);
   });
 
-  it("every settings apply ends the camera loops and reloads the list", async () => {
+  it("a settings apply that changes the gates' features ends the camera loops and reloads the list", async () => {
     await start();
     const loads = kit.sentTo("GET", gatesPath()).length;
-    SettingsService.apply(ObjectSettingsSnapshot.fromJson({ features: ALL_GATE_FEATURES, info: "x" }));
+    SettingsService.apply(
+      ObjectSettingsSnapshot.fromJson({
+        features: { ...ALL_GATE_FEATURES, open_buttons: { mode: "basic", available: false } },
+      }),
+    );
     expect(controller.frames.size).toBe(0);
     await settle();
     expect(kit.sentTo("GET", gatesPath()).length).toBe(loads + 1);
     expect(controller.frames.size).toBe(1);
+  });
+
+  it("a settings apply that changes nothing of the gates' leaves the list and the cameras running", async () => {
+    await start();
+    const loads = kit.sentTo("GET", gatesPath()).length;
+    SettingsService.apply(ObjectSettingsSnapshot.fromJson({ features: ALL_GATE_FEATURES, info: "x" }));
+    await settle();
+    expect(kit.sentTo("GET", gatesPath()).length).toBe(loads);
+    expect(controller.frames.get("cam")).toEqual(jpegBytes(1));
+    expect(sessions()).toBe(1);
   });
 });
 
@@ -514,5 +528,89 @@ describe("closing", () => {
     await start();
     services.delete(ObjectGatesController);
     expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe("a return to the foreground", () => {
+  it("starts the cameras once, also when the settings refresh that follows it changes nothing", async () => {
+    await start();
+    kit.platform.lifecycle.set("paused");
+    kit.platform.lifecycle.set("resumed");
+    await settle();
+    SettingsService.apply(ObjectSettingsSnapshot.fromJson({ features: ALL_GATE_FEATURES }));
+    await settle();
+    // One session and one frame at the start, one of each on the return.
+    expect(sessions()).toBe(2);
+    expect(frames()).toBe(2);
+  });
+});
+
+describe("cameras on screen", () => {
+  const CAMERAS = ["c1", "c2", "c3"].map((id) => ({
+    id,
+    name: id,
+    can_open: true,
+    can_stream: true,
+    snapshot_interval_seconds: 2,
+  }));
+  const framesOf = (gateId: string) =>
+    kit
+      .sentTo("GET", FRAME_PATH)
+      .filter((request) => request.headers.get("authorization")?.startsWith(`Bearer st-${gateId}-`)).length;
+
+  beforeEach(() => {
+    kit.on("GET", gatesPath(), ok({ gates: CAMERAS }));
+    for (const camera of CAMERAS) {
+      kit.on("POST", sessionPath(camera.id), () => sessionReply({ token: `st-${camera.id}-${Date.now()}` }));
+    }
+  });
+
+  it("polls every camera while the screen reports none, and only the reported ones once it does", async () => {
+    await start();
+    expect(["c1", "c2", "c3"].map(framesOf)).toEqual([1, 1, 1]);
+    controller.setCameraOnScreen("c1", true);
+    controller.setCameraOnScreen("c2", true);
+    controller.setCameraOnScreen("c2", false);
+    await advance(10_000);
+    // c1 at its own 2-second pace; c2 once more as it came into view, then no more once it left;
+    // c3, never reported, not after the first report.
+    expect(framesOf("c1")).toBeGreaterThanOrEqual(5);
+    expect([framesOf("c2"), framesOf("c3")]).toEqual([2, 1]);
+  });
+
+  it("fetches a frame at once for a camera that comes into view, with the session it kept", async () => {
+    await start();
+    controller.setCameraOnScreen("c1", true);
+    await advance(1_000);
+    const before = framesOf("c3");
+    controller.setCameraOnScreen("c3", true);
+    await settle();
+    expect(framesOf("c3")).toBe(before + 1);
+    expect(sessions("c3")).toBe(1);
+    // It leaves the screen with its picture kept, and comes back to a fresh one at once.
+    controller.setCameraOnScreen("c3", false);
+    await advance(6_000);
+    const away = framesOf("c3");
+    expect(controller.frames.has("c3")).toBe(true);
+    controller.setCameraOnScreen("c3", true);
+    await settle();
+    expect(framesOf("c3")).toBe(away + 1);
+  });
+
+  it("does not poll a camera in view while the tab is not on screen, nor twice when reported twice", async () => {
+    await start();
+    controller.setCameraOnScreen("c1", true);
+    kit.nav.setActiveItem(0);
+    controller.setCameraOnScreen("c2", true);
+    await advance(10_000);
+    expect(framesOf("c2")).toBe(1);
+    kit.nav.setActiveItem(1);
+    await settle();
+    controller.setCameraOnScreen("c1", true);
+    await settle();
+    const c1 = framesOf("c1");
+    await advance(2_000);
+    expect(framesOf("c1")).toBe(c1 + 1);
+    expect(framesOf("c3")).toBe(1);
   });
 });

@@ -6,6 +6,7 @@
  */
 import {
   action,
+  compareStructural,
   type IReactionDisposer,
   makeObservable,
   observableRef,
@@ -89,6 +90,11 @@ export class ObjectGatesController {
   private readonly _sessions = new Map<string, GateStreamSession>();
   private readonly _pollsInFlight = new Set<string>();
   private readonly _streamBlocked = new Set<string>();
+  /**
+   * The camera gates the screen reports on screen. Null until it reports any: a screen that cannot
+   * tell (no IntersectionObserver) has every camera counted as on screen.
+   */
+  private _camerasOnScreen: Set<string> | null = null;
   private _closed = false;
   private _routeVisible = false;
   private _lifecycleState: LifecycleState = "resumed";
@@ -138,15 +144,25 @@ export class ObjectGatesController {
         () => services.tryFind(ObjectContextService)?.selectedObject,
         () => void this.loadGates(),
       ),
-      // Every settings apply ends the camera loops at once and reloads the list right after.
+      // A settings apply that changes what the tab may do ends the camera loops at once and reloads the
+      // list right after. One that changes none of it (the refresh on every return to the foreground)
+      // leaves the cameras running: they were restarted by that return already.
       reaction(
-        () => [[...SettingsService.features.entries()], SettingsService.active],
+        () => [
+          SettingsService.active,
+          SettingsService.canUseGatesFeature,
+          SettingsService.canUseFeature("camera_stream"),
+          SettingsService.canUseFeature("open_buttons"),
+          SettingsService.isFeatureEnabled("camera_stream"),
+          SettingsService.isFeatureEnabled("open_buttons"),
+        ],
         () => {
           this.stopFramePolling();
           queueMicrotask(() => {
             if (!this._closed) void this.loadGates();
           });
         },
+        { equals: compareStructural },
       ),
     );
     void this.loadGates();
@@ -280,6 +296,24 @@ export class ObjectGatesController {
     this._syncPolling();
   }
 
+  /**
+   * The screen's report that a gate's camera came into view or left it. Only cameras in view are
+   * polled, each at its own pace; one that comes into view gets a frame at once, one that leaves keeps
+   * its last frame and its session for when it comes back.
+   */
+  setCameraOnScreen(gateId: string, onScreen: boolean): void {
+    this._camerasOnScreen ??= new Set();
+    const shown = this._camerasOnScreen;
+    if (shown.has(gateId) === onScreen) return;
+    if (onScreen) {
+      shown.add(gateId);
+      this._startCamera(gateId);
+    } else {
+      shown.delete(gateId);
+      this._cancelTimer(gateId);
+    }
+  }
+
   onLifecycleChanged(state: LifecycleState): void {
     this._lifecycleState = state;
     this._syncPolling();
@@ -329,9 +363,30 @@ export class ObjectGatesController {
       seq === this._pollSeq &&
       scope.isCurrent &&
       !this._streamBlocked.has(gate.id) &&
+      this._onScreen(gate.id) &&
       this._camerasUsable() &&
       this.gates.includes(gate)
     );
+  }
+
+  private _onScreen(gateId: string): boolean {
+    return this._camerasOnScreen === null || this._camerasOnScreen.has(gateId);
+  }
+
+  private _cancelTimer(gateId: string): void {
+    const timer = this._timers.get(gateId);
+    if (timer !== undefined) clearTimeout(timer);
+    this._timers.delete(gateId);
+  }
+
+  /** One camera's loop, at once, when the cameras run: for a camera that has just come into view. */
+  private _startCamera(gateId: string): void {
+    const scope = this._scope;
+    if (this._closed || !this._screenActive || !scope?.isCurrent || !this._camerasUsable()) return;
+    const gate = this.gates.find((candidate) => candidate.id === gateId && candidate.canStream);
+    if (!gate) return;
+    this._cancelTimer(gateId);
+    void this._poll(gate, scope, this._pollSeq);
   }
 
   /** Starts every frame loop from scratch, at once, when the cameras may run at all. */

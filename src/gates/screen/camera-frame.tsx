@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type Ref, useEffect, useRef, useState } from "react";
 import { ProgressIndicator } from "../../ui/app-loader";
 import { GatesPageTexts } from "./gates-page-body";
 import {
@@ -13,6 +13,8 @@ export interface CameraFrameProps {
   frame: Uint8Array | null;
   /** The camera's problem text, or null. */
   error: string | null;
+  /** The picture's area, for whoever needs to know where it is on screen. */
+  ref?: Ref<HTMLDivElement>;
 }
 
 /** The crossed-out camera shown where a camera has a problem and no picture. */
@@ -28,7 +30,7 @@ function IconCameraOff({ size = 40 }: { size?: number }) {
 }
 
 /** A 16:9 picture of the gate's camera; a new frame replaces the old one without a blank moment. */
-export function CameraFrame({ frame, error }: CameraFrameProps) {
+export function CameraFrame({ frame, error, ref }: CameraFrameProps) {
   const [state, setState] = useState<FramePictureState>(emptyFramePicture);
   const picture = useRef<LatestFramePicture | null>(null);
 
@@ -48,7 +50,7 @@ export function CameraFrame({ frame, error }: CameraFrameProps) {
 
   const { url, damaged } = state;
   return (
-    <div className="camera-frame" data-testid="camera-frame">
+    <div className="camera-frame" data-testid="camera-frame" ref={ref}>
       {url !== null ? (
         <img
           className="camera-frame__picture"

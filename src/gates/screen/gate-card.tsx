@@ -4,6 +4,7 @@ import { IconDoor } from "../../ui/icons";
 import type { GateModel } from "../gate-models";
 import type { ObjectGatesController } from "../object-gates-controller";
 import { CameraFrame } from "./camera-frame";
+import { useCameraOnScreen } from "./camera-visibility";
 import { FavouriteStar } from "./favourite-star";
 import { GatesPageTexts } from "./gates-page-body";
 
@@ -15,9 +16,10 @@ export interface GateCardProps {
 /** The camera of one gate; its own observer, so a new frame re-renders only this picture. */
 const GateCamera = observer(function GateCamera({ gate, controller }: GateCardProps) {
   const error = controller.frameErrors.get(gate.id) ?? "";
+  const onScreenRef = useCameraOnScreen(controller, gate.id);
   return (
     <>
-      <CameraFrame frame={controller.frames.get(gate.id) ?? null} error={error || null} />
+      <CameraFrame ref={onScreenRef} frame={controller.frames.get(gate.id) ?? null} error={error || null} />
       {error ? (
         <p className="gate-card__warning" data-testid="gate-camera-error">
           {error}

@@ -1,9 +1,9 @@
 /**
- * The object URL behind a camera picture. Each new frame gets its own URL, is decoded off screen first
- * and only then replaces the shown one, so the picture never goes blank between frames; the replaced
- * URL is revoked at once. A frame that cannot be decoded is reported as damaged instead of shown. Every
- * URL made here is revoked exactly once: when replaced, when superseded before it was shown, or on
- * `dispose`.
+ * The object URL behind a camera picture. A new frame is decoded first, from its bytes and off the main
+ * thread where the browser can; only then does it get an object URL and replace the shown picture, whose
+ * URL is revoked at once. So a camera never holds more than one URL, the picture never goes blank
+ * between frames, and a frame that cannot be decoded is reported as damaged instead of shown. Every URL
+ * made here is revoked exactly once: when replaced, when marked damaged, or on `dispose`.
  */
 
 export interface FramePictureState {
@@ -16,15 +16,16 @@ export interface FramePictureState {
 export interface FramePicturePorts {
   createUrl(bytes: Uint8Array): string;
   revokeUrl(url: string): void;
-  /** Resolves once the picture behind `url` is decoded; rejects when it is not a picture. */
-  decode(url: string): Promise<void>;
+  /** Resolves once the bytes are decoded as a picture; rejects when they are not one. */
+  decode(bytes: Uint8Array): Promise<void>;
 }
 
 export const emptyFramePicture: FramePictureState = { url: null, damaged: false };
 
 export class LatestFramePicture {
   private _shown: string | null = null;
-  private _pending: string | null = null;
+  /** The frame being decoded; a newer one takes its place and the older result is dropped. */
+  private _pending: Uint8Array | null = null;
   private _damaged = false;
   private _disposed = false;
 
@@ -40,23 +41,20 @@ export class LatestFramePicture {
   /** The controller's newest bytes for the gate; null when it holds no frame (none yet, or forgotten). */
   show(bytes: Uint8Array | null): void {
     if (this._disposed) return;
-    this._dropPending();
+    this._pending = bytes;
     if (bytes === null) {
       this._replace(null, false);
       return;
     }
-    const url = this._ports.createUrl(bytes);
-    this._pending = url;
-    this._ports.decode(url).then(
+    this._ports.decode(bytes).then(
       () => {
-        if (this._pending !== url) return;
+        if (this._pending !== bytes || this._disposed) return;
         this._pending = null;
-        this._replace(url, false);
+        this._replace(this._ports.createUrl(bytes), false);
       },
       () => {
-        if (this._pending !== url) return;
+        if (this._pending !== bytes || this._disposed) return;
         this._pending = null;
-        this._ports.revokeUrl(url);
         this._replace(null, true);
       },
     );
@@ -70,17 +68,10 @@ export class LatestFramePicture {
 
   dispose(): void {
     if (this._disposed) return;
-    this._dropPending();
+    this._pending = null;
     if (this._shown !== null) this._ports.revokeUrl(this._shown);
     this._shown = null;
     this._disposed = true;
-  }
-
-  /** A frame still decoding is superseded; its late result finds itself no longer pending. */
-  private _dropPending(): void {
-    if (this._pending === null) return;
-    this._ports.revokeUrl(this._pending);
-    this._pending = null;
   }
 
   private _replace(url: string | null, damaged: boolean): void {
@@ -93,19 +84,35 @@ export class LatestFramePicture {
   }
 }
 
-/** The browser's side: blob URLs, decoded by a detached image so the shown one swaps without a gap. */
+function jpegBlob(bytes: Uint8Array): Blob {
+  // Frames are read from the network into fresh buffers; a shared one is copied rather than referenced.
+  const part = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
+  return new Blob([part], { type: "image/jpeg" });
+}
+
+/**
+ * The browser's side: blob URLs, and decoding by `createImageBitmap`, which decodes off the main thread;
+ * where it is missing, a detached image decodes the frame over a URL of its own, revoked right after.
+ */
 export const browserFramePicturePorts: FramePicturePorts = {
   createUrl(bytes) {
-    // Frames are read from the network into fresh buffers; a shared one is copied rather than referenced.
-    const part = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
-    return URL.createObjectURL(new Blob([part], { type: "image/jpeg" }));
+    return URL.createObjectURL(jpegBlob(bytes));
   },
   revokeUrl(url) {
     URL.revokeObjectURL(url);
   },
-  decode(url) {
-    const image = new Image();
-    image.src = url;
-    return image.decode();
+  async decode(bytes) {
+    if (typeof createImageBitmap === "function") {
+      (await createImageBitmap(jpegBlob(bytes))).close();
+      return;
+    }
+    const url = URL.createObjectURL(jpegBlob(bytes));
+    try {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+    } finally {
+      URL.revokeObjectURL(url);
+    }
   },
 };
