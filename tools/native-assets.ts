@@ -1,19 +1,20 @@
 /**
- * Draws the launcher icons and splash screens of the Android and iOS shells from the app's own logo
- * (public/icons/icon.svg), in the system Chromium, and writes them into android/ and ios/.
- * Run with `npm run native:assets` after the logo changes; the results are committed.
+ * Draws the launcher icons and splash screens of the Android and iOS shells from the in-app logo's mark
+ * (the same artwork as the installed web app's icon), in the system Chromium, and writes them into
+ * android/ and ios/. Run `npm run native:assets` after the logo changes; the results are committed.
  */
 import { readFileSync, writeFileSync } from "node:fs";
 import { crc32, deflateSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { launchChromium } from "../bench/support/browser";
+import { appIconSvg, logoMark } from "./app-icon";
 
 const NAVY = "#030328";
 const ANDROID_RES = "android/app/src/main/res";
 const IOS_ASSETS = "ios/App/App/Assets.xcassets";
 
 /**
- * icon: the logo as it is, square; round: the logo in a circle; foreground: the emblem alone on
- * transparency, inside the safe zone of an adaptive icon; splash: the emblem small on the navy.
+ * icon: the app icon, square; round: the app icon in a circle; foreground: the mark alone on
+ * transparency, inside the safe zone of an adaptive icon; splash: the mark small on the navy.
  */
 type Layout = "icon" | "round" | "foreground" | "splash";
 
@@ -83,9 +84,19 @@ function targets(): Target[] {
 /** Opaque layouts are written without an alpha channel: the App Store refuses icons that have one. */
 const hasAlpha = (layout: Layout) => layout === "round" || layout === "foreground";
 
-/** The logo without its square background: the emblem on its round disc. */
-function emblemOf(logo: string): string {
-  return logo.replace(/<rect width="512" height="512"[^>]*\/>/, "").replace(/<title>.*?<\/title>/, "");
+/** The logo's mark is drawn in a 60-unit square, and its ring spans 53 of those units. */
+const MARK_BOX = 60;
+const MARK_RING = 53;
+
+/** The mark alone on transparency, its ring filling the square edge to edge. */
+function markSvg(logoSvg: string): string {
+  const scale = 512 / MARK_RING;
+  const offset = 256 - (MARK_BOX / 2) * scale;
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">',
+    `<g transform="translate(${offset} ${offset}) scale(${scale})">${logoMark(logoSvg)}</g>`,
+    "</svg>",
+  ].join("");
 }
 
 /** A PNG of 8-bit RGB or RGBA rows. */
@@ -125,13 +136,14 @@ function encodePng(width: number, height: number, rgba: Uint8Array, alpha: boole
 }
 
 async function main(): Promise<void> {
-  const logo = readFileSync("public/icons/icon.svg", "utf8");
-  const emblem = emblemOf(logo);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  const logoSvg = readFileSync("src/assets/images/zorel.svg", "utf8");
+  const icon = appIconSvg(logoSvg);
+  const mark = markSvg(logoSvg);
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     for (const target of targets()) {
-      const svg = target.layout === "icon" || target.layout === "round" ? logo : emblem;
+      const svg = target.layout === "icon" || target.layout === "round" ? icon : mark;
       const pixels: string = await page.evaluate(
         async ({ svg, width, height, layout, navy }) => {
           const image = new Image();
@@ -151,14 +163,9 @@ async function main(): Promise<void> {
             context.arc(width / 2, height / 2, side / 2, 0, Math.PI * 2);
             context.clip();
           }
-          // The emblem's disc spans 392 of the logo's 512 units: sized so it fills the adaptive icon's
-          // 66-unit safe zone of 108, or about a quarter of a splash's shorter side.
-          const size =
-            layout === "foreground"
-              ? (side * 66) / 108 / (392 / 512)
-              : layout === "splash"
-                ? side * 0.26
-                : side;
+          // The mark's ring fills the adaptive icon's 66-unit safe zone of 108, or a fifth of a splash's
+          // shorter side.
+          const size = layout === "foreground" ? (side * 66) / 108 : layout === "splash" ? side * 0.2 : side;
           context.drawImage(image, (width - size) / 2, (height - size) / 2, size, size);
           const data = context.getImageData(0, 0, width, height).data;
           let text = "";
