@@ -160,6 +160,21 @@ describe("registration", () => {
     expect(registrations()).toHaveLength(1);
   });
 
+  it("without push ports push stays off: no set-up is retried, the app goes on", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const transport = new FirebasePushTransport(null, null);
+    const initialize = vi.spyOn(transport, "initialize");
+    service = services.put(PushService, new PushService(transport, pages), { permanent: true });
+    void service.start();
+    await sessionReady("a");
+    await vi.advanceTimersByTimeAsync(3 * PUSH_RETRY_MS);
+    kit.platform.lifecycle.set("paused");
+    kit.platform.lifecycle.set("resumed");
+    await settle();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(registrations()).toEqual([]);
+  });
+
   it("a failure after the platform was set up still leaves the messages followed after the retry", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     startService();
