@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   LOCAL_NOTIFICATION_TEXT,
@@ -100,6 +101,13 @@ describe("a cloud message with no page on screen", () => {
     expect(shown.options).toMatchObject({ body: LOCAL_NOTIFICATION_TEXT, icon: NOTIFICATION_ICON_URL });
     expect(shown.options.body).not.toContain("Свет");
     expect(windows[0].posted).toEqual([]);
+  });
+
+  it("the icon is the launcher icon of the web app manifest", () => {
+    const manifest = JSON.parse(readFileSync("public/manifest.webmanifest", "utf8")) as {
+      icons: Array<{ src: string }>;
+    };
+    expect(manifest.icons.map((icon) => icon.src)).toContain(NOTIFICATION_ICON_URL);
   });
 
   it.each([
