@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import react from "@vitejs/plugin-react";
 import type { MetadataJson } from "libphonenumber-js/core";
 import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { parsePushOptions } from "./src/config";
 
@@ -63,7 +64,27 @@ function homePhoneMetadata(country = "RU"): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), homePhoneMetadata(), pushOptionsPlugin()],
+  plugins: [
+    react(),
+    homePhoneMetadata(),
+    pushOptionsPlugin(),
+    // The service worker is our own module (src/worker/sw.ts); the plugin builds it and hands it the list
+    // of the build's files. public/manifest.webmanifest stays the manifest, and the app registers the
+    // worker itself once the first screen is up.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/worker",
+      filename: "sw.ts",
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        rollupFormat: "iife",
+        globPatterns: ["**/*.{html,js,css,svg,png,woff2,webmanifest}"],
+        // Hashed names change with their content, so they need no revision of their own.
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+    }),
+  ],
   // `npm run dev` serves the app with hot reload and sends the protocol to a demo backend
   // started beside it (`npm run serve`, port 8080 unless DEMO_BACKEND says otherwise).
   server: {

@@ -1,0 +1,140 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { serve } from "@hono/node-server";
+import { expect, type Page, test } from "@playwright/test";
+import { createDemoBackend } from "../server/app";
+import { routePage, signInToObject } from "./support/journeys";
+
+const ONE_OBJECT = "+79000000001";
+
+const controlled = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+
+test("the worker takes the page after one visit and never answers the protocol from a cache", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInToObject(page, request, ONE_OBJECT);
+  await controlled(page);
+
+  const protocol = ["/api/v4/my/objects", "/mobile/stream/frame?session=none", "/cabinet/", "/__demo/health"];
+  const fromWorker = new Map<string, boolean>();
+  page.on("response", (reply) => {
+    const url = new URL(reply.url());
+    fromWorker.set(url.pathname + url.search, reply.fromServiceWorker());
+  });
+  // Online, each is answered by the network (whatever its status), never by the worker.
+  const online = await page.evaluate(
+    (paths) => Promise.all(paths.map((path) => fetch(path).then((reply) => reply.status))),
+    protocol,
+  );
+  expect(online.every((status) => status > 0)).toBe(true);
+  for (const path of protocol) expect(fromWorker.get(path), path).toBe(false);
+
+  // Nothing of the protocol is in any cache, so offline each one simply fails.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const entry of await (await caches.open(name)).keys()) urls.push(new URL(entry.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached.length).toBeGreaterThan(20);
+  expect(cached.filter((path) => /^\/(api|mobile|cabinet|__demo)\b/.test(path))).toEqual([]);
+  expect(cached).toContain("/index.html");
+
+  await context.setOffline(true);
+  const offline = await page.evaluate(
+    (paths) =>
+      Promise.all(
+        paths.map((path) =>
+          fetch(path).then(
+            (reply) => `status ${reply.status}`,
+            () => "failed",
+          ),
+        ),
+      ),
+    protocol,
+  );
+  expect(offline).toEqual(protocol.map(() => "failed"));
+  // The app's own files still come, from the worker.
+  const script = await page.evaluate(() => {
+    const src = document.querySelector<HTMLScriptElement>("script[type=module]")!.src;
+    return fetch(src).then((reply) => reply.ok);
+  });
+  expect(script).toBe(true);
+  await context.setOffline(false);
+});
+
+// A build of its own on a server of its own, so the test can put a new build in its place.
+test.describe("updates", () => {
+  let root: string;
+  let origin: string;
+  let close: () => void;
+
+  test.beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "zorel-update-"));
+    cpSync(resolve(process.env.STATIC_DIR ?? "dist"), root, { recursive: true });
+    const backend = createDemoBackend({ staticDir: root, quiet: true });
+    const server = serve({ fetch: backend.fetch, hostname: "127.0.0.1", port: 0 });
+    await new Promise<void>((done) => server.once("listening", () => done()));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    close = () => {
+      backend.close();
+      server.close();
+      if ("closeAllConnections" in server) server.closeAllConnections();
+    };
+  });
+  test.afterAll(() => {
+    close?.();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test("a new build takes over on the next start, and is offered as a reload only after waiting through two", async ({
+    context,
+  }) => {
+    let page = await context.newPage();
+    const start = async () => {
+      await page.goto(`${origin}/`);
+      await expect(routePage(page, "/auth").getByTestId("phone-input")).toBeVisible();
+    };
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    const banner = () => page.getByRole("status").filter({ hasText: "Доступна новая версия приложения" });
+
+    await start();
+    await controlled(page);
+    // The next build: any change of the worker's bytes.
+    const worker = join(root, "sw.js");
+    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next build\n`);
+
+    // A reload keeps the page open, so the new build waits; the first start that finds it waiting
+    // says nothing.
+    await start();
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
+    await start();
+    await page.waitForTimeout(1500);
+    await expect(banner()).toHaveCount(0);
+    // Waiting at a second start: now the reload is offered, and taking it brings the new build in.
+    await start();
+    await expect(banner()).toBeVisible({ timeout: 10_000 });
+    await banner().getByRole("button", { name: "Обновить" }).click();
+    await expect.poll(waiting, { timeout: 10_000 }).toBe(false);
+    await expect(routePage(page, "/auth").getByTestId("phone-input")).toBeVisible();
+    await expect(banner()).toHaveCount(0);
+
+    // Another build, and this time the app is closed and opened again: it takes over by itself.
+    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// one build more\n`);
+    await start();
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
+    await page.close();
+    page = await context.newPage();
+    await start();
+    expect(await waiting()).toBe(false);
+    await page.waitForTimeout(1500);
+    await expect(banner()).toHaveCount(0);
+  });
+});

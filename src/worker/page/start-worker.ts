@@ -1,0 +1,36 @@
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { Workbox } from "workbox-window";
+import { AuthDataBox } from "../../app/auth-data-box";
+import { services } from "../../app/service-registry";
+import { UpdateBanner } from "./update-banner";
+import { offerReloadAtStart } from "./waiting-build-rule";
+
+/**
+ * Registers the service worker (loaded as its own chunk, after the first screen is up). A new build
+ * found now installs in the background and takes over on the next start; one that already waited at
+ * an earlier start is offered as a reload.
+ */
+export async function startServiceWorker(): Promise<void> {
+  const workbox = new Workbox("/sw.js", { scope: "/" });
+  const registration = await workbox.register({ immediate: true });
+  if (!registration || !services.isRegistered(AuthDataBox)) return;
+  const offer = await offerReloadAtStart(services.find(AuthDataBox).box, registration.waiting !== null);
+  if (offer) showUpdateBanner(workbox, registration);
+}
+
+function showUpdateBanner(workbox: Workbox, registration: ServiceWorkerRegistration): void {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  const reload = () => {
+    root.unmount();
+    host.remove();
+    // Taken over meanwhile: the new build is in charge already.
+    if (!registration.waiting) return location.reload();
+    // The page reloads only once the new build's worker is in charge, so the reload gets its files.
+    navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), { once: true });
+    workbox.messageSkipWaiting();
+  };
+  root.render(createElement(UpdateBanner, { onReload: reload }));
+}
