@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { serve } from "@hono/node-server";
+import { type HttpBindings, serve } from "@hono/node-server";
 import { expect, type Page, test } from "@playwright/test";
 import { createDemoBackend } from "../server/app";
 import { routePage, signInToObject } from "./support/journeys";
@@ -79,7 +79,9 @@ test.describe("updates", () => {
     root = mkdtempSync(join(tmpdir(), "zorel-update-"));
     cpSync(resolve(process.env.STATIC_DIR ?? "dist"), root, { recursive: true });
     const backend = createDemoBackend({ staticDir: root, quiet: true });
-    const server = serve({ fetch: backend.fetch, hostname: "127.0.0.1", port: 0 });
+    // Only HTTP/1 is served, so the bindings are always the HTTP/1 request and response.
+    const fetch = (request: Request, env: unknown) => backend.fetch(request, env as HttpBindings);
+    const server = serve({ fetch, hostname: "127.0.0.1", port: 0 });
     await new Promise<void>((done) => server.once("listening", () => done()));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     close = () => {
