@@ -123,9 +123,11 @@ test.describe("updates", () => {
     // Waiting at a second start: now the reload is offered, and taking it brings the new build in.
     await start();
     await expect(banner()).toBeVisible({ timeout: 10_000 });
+    const reloaded = page.waitForEvent("load");
     await banner().getByRole("button", { name: "Обновить" }).click();
-    await expect.poll(waiting, { timeout: 10_000 }).toBe(false);
+    await reloaded;
     await expect(routePage(page, "/auth").getByTestId("phone-input")).toBeVisible();
+    expect(await waiting()).toBe(false);
     await expect(banner()).toHaveCount(0);
 
     // Another build, and this time the app is closed and opened again: it takes over by itself.
