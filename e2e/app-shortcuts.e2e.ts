@@ -1,7 +1,8 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { demoControl, demoRequestsTo, routePage, signInToObject } from "./support/journeys";
 
-// The installed app's shortcuts open "/?shortcut=…"; the normal start-up runs first.
+// The installed app's shortcuts open the gates tab with the favourite in focus, and the editor of a new
+// pass; the normal start-up runs first.
 const PHONE = "+79000000001";
 const GATES_PATH = "/api/v4/my/objects/obj-sadovy/gates";
 
@@ -24,8 +25,8 @@ test("the manifest is the app's own: an id, the two shortcuts and screenshots", 
   };
   expect(manifest.id).toBe("/");
   expect(manifest.shortcuts.map((shortcut) => shortcut.url)).toEqual([
-    "/?shortcut=gates",
-    "/?shortcut=new-pass",
+    "/?tab=gates&gate=favourite",
+    "/passes/new",
   ]);
   expect(manifest.screenshots.length).toBeGreaterThan(0);
 });
@@ -41,7 +42,7 @@ test("the gates shortcut puts the favourite's open button in focus and opens not
     "true",
   );
 
-  await page.goto("/?shortcut=gates");
+  await page.goto("/?tab=gates&gate=favourite");
   const open = card(page, "Ворота во двор").getByRole("button", { name: "Открыть" });
   await expect(open).toBeFocused({ timeout: 10_000 });
   await expect(open).toBeInViewport();
@@ -58,7 +59,7 @@ test("the new-pass shortcut opens the editor through the add-pass button's check
   request,
 }) => {
   await signInToObject(page, request, PHONE);
-  await page.goto("/?shortcut=new-pass");
+  await page.goto("/passes/new");
   await expect(routePage(page, "/edit_pass").getByRole("heading", { name: "Добавляем пропуск" })).toBeVisible(
     {
       timeout: 10_000,
@@ -74,7 +75,7 @@ test("the new-pass shortcut at an object whose monthly limit is used up says so 
   request,
 }) => {
   await signInToObject(page, request, "+79000000003", "ЖК «Лимит»");
-  await page.goto("/?shortcut=new-pass");
+  await page.goto("/passes/new");
   await expect(page.getByText("Вы израсходовали лимит пропусков на этот месяц.")).toBeVisible({
     timeout: 10_000,
   });

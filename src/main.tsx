@@ -30,12 +30,6 @@ async function main(): Promise<void> {
   const start = await choosePlatform();
   await Promise.all([composeServices(start.platform, { firstInput: firstInput() }), firstScreen]);
   start.afterComposition();
-  // An installed app's shortcut, followed in its own chunk once the normal start-up has reached home.
-  if (launchSearch.includes("shortcut=")) {
-    void import("./shortcuts/launch-shortcut").then((shortcut) =>
-      shortcut.followLaunchShortcut(launchSearch),
-    );
-  }
   // The page the address names (a reload on a news item), opened in its own chunk over the home.
   if (startTarget) {
     followStartTarget(services.find(Navigator), startTarget, (target) => {

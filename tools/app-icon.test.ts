@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { parseStartAddress } from "../src/app/route-address";
 import { appIconSvg, ICON_PNGS, logoMark } from "./app-icon";
 
 const logo = readFileSync("src/assets/images/zorel.svg", "utf8");
@@ -48,11 +49,15 @@ describe("the web app manifest", () => {
     for (const { file, size } of ICON_PNGS) expect(pixelSize(`public/icons/${file}`)).toBe(`${size}x${size}`);
   });
 
-  it("has an id and the two shortcuts", () => {
+  it("has an id and two shortcuts at addresses the app follows after its start", () => {
     expect(manifest.id).toBe("/");
-    expect(manifest.shortcuts.map((shortcut) => [shortcut.name, shortcut.url])).toEqual([
-      ["Открыть ворота", "/?shortcut=gates"],
-      ["Новый пропуск", "/?shortcut=new-pass"],
+    const targets = manifest.shortcuts.map((shortcut) => {
+      const address = new URL(shortcut.url, "https://zorel.example/");
+      return [shortcut.name, parseStartAddress(address.pathname, address.search)];
+    });
+    expect(targets).toEqual([
+      ["Открыть ворота", { kind: "tab", tab: "gates", favouriteGate: true }],
+      ["Новый пропуск", { kind: "newPass" }],
     ]);
   });
 });

@@ -6,6 +6,8 @@ describe("parseStartAddress", () => {
   it.each<[string, string, StartTarget | null]>([
     ["/", "", null],
     ["/", "?tab=gates", { kind: "tab", tab: "gates" }],
+    ["/", "?tab=gates&gate=favourite", { kind: "tab", tab: "gates", favouriteGate: true }],
+    ["/", "?tab=passes&gate=favourite", { kind: "tab", tab: "passes" }],
     ["/", "?tab=passes&x=1", { kind: "tab", tab: "passes" }],
     ["/", "?tab=constructor", null],
     ["/", "?shortcut=new-pass", null],

@@ -17,6 +17,12 @@ import { reaction } from "mobx";
 import type { Navigator, RouteEntry } from "./navigator";
 
 export const HOME_TAB_PARAM = "tab";
+/**
+ * "/?tab=gates&gate=favourite", the installed app's "Открыть ворота" shortcut: the gates tab with the
+ * favourite gate's open button in focus, ready for one tap (never pressed).
+ */
+export const FAVOURITE_GATE_PARAM = "gate";
+export const FAVOURITE_GATE_VALUE = "favourite";
 export const NEW_PASS_ADDRESS = "/passes/new";
 export const SUBSCRIPTION_ADDRESS = "/subscription";
 
@@ -41,7 +47,7 @@ export function entryAddress(entry: RouteEntry): string | null {
 
 /** Where an address asks the app to go once the home has been reached. */
 export type StartTarget =
-  | { readonly kind: "tab"; readonly tab: string }
+  | { readonly kind: "tab"; readonly tab: string; readonly favouriteGate?: true }
   | { readonly kind: "route"; readonly route: "/objects" | "/news" | "/info" }
   | { readonly kind: "newPass" }
   | { readonly kind: "newsItem"; readonly newsId: string }
@@ -53,8 +59,12 @@ const TAB_KINDS = new Set(["objectInfo", "gates", "news", "passes", "profile"]);
 export function parseStartAddress(pathname: string, search: string): StartTarget | null {
   const path = pathname.replace(/\/+$/, "") || "/";
   if (path === "/") {
-    const tab = new URLSearchParams(search).get(HOME_TAB_PARAM);
-    return tab !== null && TAB_KINDS.has(tab) ? { kind: "tab", tab } : null;
+    const query = new URLSearchParams(search);
+    const tab = query.get(HOME_TAB_PARAM);
+    if (tab === null || !TAB_KINDS.has(tab)) return null;
+    return tab === "gates" && query.get(FAVOURITE_GATE_PARAM) === FAVOURITE_GATE_VALUE
+      ? { kind: "tab", tab, favouriteGate: true }
+      : { kind: "tab", tab };
   }
   if (path === NEW_PASS_ADDRESS) return { kind: "newPass" };
   if (path === SUBSCRIPTION_ADDRESS) return { kind: "subscription" };

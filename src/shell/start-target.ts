@@ -2,9 +2,11 @@ import { BottomNavController } from "../app/bottom-nav-controller";
 import { Navigator } from "../app/navigator";
 import type { StartTarget } from "../app/route-address";
 import { services } from "../app/service-registry";
+import { requestGateFocus } from "../gates/screen/gate-focus-request";
 import { NewsService } from "../news/news-service";
 import { openNewsItemPage } from "../news/screen/news-item-page";
 import { ObjectContextService } from "../objects/object-context-service";
+import { SettingsService } from "../objects/settings-service";
 import { openObjectSubscription } from "../payments/screen/payment-page";
 import { runCenterTap } from "./center-tap";
 import { currentShellLayout } from "./shell-config";
@@ -19,6 +21,7 @@ export async function openStartTarget(target: StartTarget): Promise<void> {
   switch (target.kind) {
     case "tab":
       services.find(BottomNavController).requestTab(target.tab);
+      if (target.favouriteGate && SettingsService.hasGatesFeature) requestGateFocus();
       return;
     case "newPass":
       await runCenterTap();
