@@ -72,7 +72,8 @@ test("without a share sheet the text goes to the clipboard with a banner", async
     .getByRole("button", { name: `Поделиться пропуском ${plate}` })
     .click();
 
-  await expect(page.getByText("Скопировано")).toBeVisible();
+  // The banner may wait behind the sign-in's own banner: one banner at a time.
+  await expect(page.getByText("Скопировано")).toBeVisible({ timeout: 15_000 });
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.split("\n").slice(0, 2)).toEqual([
     `Пропуск на въезд: ${OBJECT_NAME}`,
