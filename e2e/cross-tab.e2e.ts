@@ -1,0 +1,61 @@
+// Two tabs of one browser share one session: an expired token is refreshed once for both, and a
+// sign-out in one takes the other to sign-in at once.
+import { expect, type Page, test } from "@playwright/test";
+import { demoControl, demoRequestsTo, routePage, signInToObject } from "./support/journeys";
+
+const ONE_OBJECT = "+79000000001";
+
+const home = (page: Page) => routePage(page, "/");
+const auth = (page: Page) => routePage(page, "/auth");
+
+test.beforeEach(async ({ request }) => {
+  await demoControl(request, "/__demo/reset");
+});
+
+test("two tabs reloaded together after the access token expired share one refresh", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInToObject(page, request, ONE_OBJECT);
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(home(second)).toBeVisible();
+
+  for (let round = 0; round < 3; round++) {
+    await demoControl(request, "/__demo/tokens/expire");
+    await request.delete("/__demo/requests");
+    await Promise.all([page.reload(), second.reload()]);
+
+    for (const tab of [page, second]) {
+      await expect(home(tab)).toBeVisible({ timeout: 10_000 });
+      await expect(tab.getByText("Не удалось восстановить вход")).toHaveCount(0);
+    }
+    const refreshes = await demoRequestsTo(request, "/api/v4/auth/refresh");
+    expect(refreshes, `round ${round + 1}`).toHaveLength(1);
+    expect(await demoRequestsTo(request, "/api/v4/auth/logout")).toEqual([]);
+  }
+});
+
+test("a sign-out in one tab shows the other the sign-in route without a refused request first", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInToObject(page, request, ONE_OBJECT);
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(home(second)).toBeVisible();
+  const refusedInSecond: string[] = [];
+  second.on("response", (reply) => {
+    if (reply.status() === 401) refusedInSecond.push(reply.url());
+  });
+
+  await routePage(page, "/").getByTestId("shell-tab").filter({ hasText: "Профиль" }).click();
+  await routePage(page, "/").getByRole("button", { name: "Выйти" }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+
+  await expect(auth(second).getByLabel("Номер телефона")).toBeVisible({ timeout: 2_000 });
+  await expect(home(second)).toHaveCount(0);
+  expect(refusedInSecond).toEqual([]);
+});
