@@ -1,6 +1,6 @@
 // Two tabs of one browser share one session: an expired token is refreshed once for both, and a
 // sign-out in one takes the other to sign-in at once.
-import { expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { demoControl, demoRequestsTo, routePage, signInToObject } from "./support/journeys";
 
 const ONE_OBJECT = "+79000000001";
@@ -12,15 +12,25 @@ test.beforeEach(async ({ request }) => {
   await demoControl(request, "/__demo/reset");
 });
 
+/** Signs in on `page` and opens a second tab of the same browser on the home. */
+async function secondSignedInTab(
+  page: Page,
+  context: BrowserContext,
+  request: APIRequestContext,
+): Promise<Page> {
+  await signInToObject(page, request, ONE_OBJECT);
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(home(second)).toBeVisible();
+  return second;
+}
+
 test("two tabs reloaded together after the access token expired share one refresh", async ({
   page,
   context,
   request,
 }) => {
-  await signInToObject(page, request, ONE_OBJECT);
-  const second = await context.newPage();
-  await second.goto("/");
-  await expect(home(second)).toBeVisible();
+  const second = await secondSignedInTab(page, context, request);
 
   for (let round = 0; round < 3; round++) {
     await demoControl(request, "/__demo/tokens/expire");
@@ -42,10 +52,7 @@ test("a sign-out in one tab shows the other the sign-in route without a refused 
   context,
   request,
 }) => {
-  await signInToObject(page, request, ONE_OBJECT);
-  const second = await context.newPage();
-  await second.goto("/");
-  await expect(home(second)).toBeVisible();
+  const second = await secondSignedInTab(page, context, request);
   const refusedInSecond: string[] = [];
   second.on("response", (reply) => {
     if (reply.status() === 401) refusedInSecond.push(reply.url());
