@@ -66,6 +66,8 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
   private readonly _lock: SessionLock;
   /** The current record, when it may be kept in memory. */
   private _held: JsonMap | null = null;
+  /** Grows with every write and every drop of the held record, so a read that overlapped one keeps nothing. */
+  private _heldGeneration = 0;
   /** The session as this tab last read or wrote it; the "before" of a change. */
   private _lastSeen: AuthSessionSnapshot | null = null;
 
@@ -75,9 +77,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
     private readonly _crossTab: CrossTab | null = null,
   ) {
     super();
-    this._lock = new SessionLock(_crossTab, () => {
-      this._held = null;
-    });
+    this._lock = new SessionLock(_crossTab, () => this._drop());
     _crossTab?.listen(SESSION_CHANNEL, () => void this._otherTabChanged());
   }
 
@@ -215,7 +215,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
           return await work();
         } catch (error) {
           // A failed unit may have written or not: the next read asks the storage.
-          this._held = null;
+          this._drop();
           throw error;
         }
       }),
@@ -227,11 +227,17 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
     return result;
   }
 
+  private _drop(): void {
+    this._held = null;
+    this._heldGeneration++;
+  }
+
   /** What a read answers from: the record held in memory, else the stored one (then held, where allowed). */
   private async _currentRecord(): Promise<JsonMap> {
     if (this._held) return this._held;
+    const generation = this._heldGeneration;
     const record = await this._persistence.read();
-    if (this._crossTab?.announces) this._held = record;
+    if (this._crossTab?.announces && generation === this._heldGeneration) this._held = record;
     return record;
   }
 
@@ -251,6 +257,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
   private async _write(record: JsonMap): Promise<void> {
     const before = this._lastSeen;
     await this._persistence.write(record);
+    this._heldGeneration++;
     if (this._crossTab?.announces) this._held = structuredClone(record);
     const after = this._see(record);
     this._crossTab?.post(SESSION_CHANNEL, { changed: "session" });
@@ -260,7 +267,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
   /** Another tab stored a change: read it, and tell this tab's listeners what it changed. */
   private async _otherTabChanged(): Promise<void> {
     const before = this._lastSeen;
-    this._held = null;
+    this._drop();
     let after: AuthSessionSnapshot;
     try {
       after = await this.getSession();
