@@ -93,3 +93,73 @@ test("closing the notification leaves the app where it was", async ({ page, requ
   await expect(card).toHaveCount(0);
   await expect(routePage(page, "/")).toBeVisible();
 });
+
+test.describe("with the page hidden", () => {
+  // Headless Chromium shows system notifications through the service worker once they are allowed.
+  test.use({ permissions: ["notifications"] });
+
+  /** Tells the app its page went to the background (a real tab switch cannot be made headless). */
+  async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", {
+        value: value ? "hidden" : "visible",
+        configurable: true,
+      });
+      Object.defineProperty(document, "hidden", { value, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  }
+
+  const shownByWorker = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        icon: new URL(n.icon).pathname,
+        tag: n.tag,
+      }));
+    });
+
+  test("a message shows a system notification through the worker, and its tap opens the news item", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await setPageHidden(page, true);
+    await demoControl(request, "/__demo/push/send", {
+      phone: PHONE,
+      kind: "news",
+      title: "Отключение воды",
+      body: "Завтра с 10:00 до 14:00.",
+    });
+    await expect.poll(() => shownByWorker(page), { timeout: 10_000 }).toHaveLength(1);
+    const [shown] = await shownByWorker(page);
+    expect(shown).toMatchObject({ title: "Зорел", body: NOTIFICATION_TEXT, icon: "/icons/icon-192.png" });
+    expect(shown?.tag).toMatch(/^\d+$/);
+    await expect(notification(page)).toHaveCount(0);
+
+    // The user taps it: the worker's own notification-click handling runs (a synthetic event, as a
+    // headless browser has no notification shade to click).
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: { getNotifications(): Promise<Notification[]> };
+        dispatchEvent(event: Event): boolean;
+      };
+      const [tapped] = await scope.registration.getNotifications();
+      const NotificationEventClass = (
+        globalThis as unknown as {
+          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        }
+      ).NotificationEvent;
+      scope.dispatchEvent(new NotificationEventClass("notificationclick", { notification: tapped! }));
+    });
+    await setPageHidden(page, false);
+    const item = page.getByTestId("news-item");
+    await expect(item).toBeVisible({ timeout: 10_000 });
+    await expect(item).toContainText("Отключение воды");
+    await expect.poll(() => shownByWorker(page)).toHaveLength(0);
+  });
+});

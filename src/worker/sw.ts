@@ -6,6 +6,8 @@
  */
 import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache } from "workbox-precaching";
 import { buildConfig } from "../config";
+import { CacheLaunchTapStore } from "./launch-tap-store";
+import { installPushSection } from "./push-section";
 import { answerFor, protocolPrefixes } from "./worker-requests";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -103,4 +105,10 @@ self.addEventListener("fetch", (event) => {
 
 // ── Push messages and notification taps ─────────────────────────────────────────────────────────────
 // Background push messages and taps on their notifications are handled by a module of their own,
-// imported here; it registers its own "push" and "notificationclick" listeners.
+// imported here; it registers its own "push" and "notificationclick" listeners, and a "message" one
+// that hands a starting page the notification tap that opened it.
+installPushSection(self, {
+  registration: self.registration,
+  clients: self.clients,
+  launchTaps: new CacheLaunchTapStore(caches),
+});
