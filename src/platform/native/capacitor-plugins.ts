@@ -9,8 +9,6 @@ export interface ListenerHandle {
   remove(): Promise<void>;
 }
 
-export type Listen<Event> = (listener: (event: Event) => void) => Promise<ListenerHandle>;
-
 export interface SecureStoragePlugin {
   internalGetItem(options: { prefixedKey: string; sync: boolean }): Promise<{ data: string | null }>;
   internalSetItem(options: {
