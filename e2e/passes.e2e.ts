@@ -27,6 +27,25 @@ const passesTab = (page: Page) =>
 const activeCards = (page: Page) => passesTab(page).getByTestId("pass-item-card");
 const completedCards = (page: Page) => passesTab(page).getByTestId("completed-pass-card");
 const plates = (cards: Locator) => cards.locator(".pass-card__plate, .completed-card__plate");
+/** The history row at a place of the whole list (1 = newest), as the windowed list tells it. */
+const historyRow = (page: Page, place: number) =>
+  passesTab(page).locator(`[data-testid="completed-passes"] li[aria-posinset="${place}"]`);
+
+/**
+ * The history's rows in the page, each with its place in the whole list: the list renders the rows
+ * near the visible part only, and tells each row's place and the list's size.
+ */
+function renderedHistory(page: Page): Promise<{ size: number; rows: Array<[number, string]> }> {
+  return passesTab(page)
+    .locator('[data-testid="completed-passes"] li[aria-posinset]')
+    .evaluateAll((rows) => ({
+      size: Number(rows[0]?.getAttribute("aria-setsize") ?? 0),
+      rows: rows.map((row) => [
+        Number(row.getAttribute("aria-posinset")),
+        row.querySelector(".completed-card__plate")?.textContent ?? "",
+      ]),
+    }));
+}
 
 async function openPasses(
   page: Page,
@@ -159,13 +178,16 @@ test("the history pages to its end, newest first", async ({ page, request }) => 
   await more.click();
   await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 10));
   await more.click();
-  await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES);
   await expect(more).toHaveCount(0);
+  // Every row in the page sits at its place of the whole history, newest first.
+  await expect.poll(async () => (await renderedHistory(page)).size).toBe(COMPLETED_PLATES.length);
+  const { rows } = await renderedHistory(page);
+  expect(rows.length).toBeGreaterThan(0);
+  for (const [place, plate] of rows) expect(plate).toBe(COMPLETED_PLATES[place - 1]);
   // A pass that ended by time alone shows when it left; one with a blank remark shows the driver's phone.
-  await expect(completedCards(page).nth(1)).toContainText("Телефон водителя: +79035550101");
-  await expect(completedCards(page).nth(3)).toContainText(
-    "Нажмите, чтобы создать новый пропуск на основе этого.",
-  );
+  await tab.getByTestId("completed-passes").evaluate((list) => list.scrollTo(0, 0));
+  await expect(historyRow(page, 2)).toContainText("Телефон водителя: +79035550101");
+  await expect(historyRow(page, 4)).toContainText("Нажмите, чтобы создать новый пропуск на основе этого.");
   // An ordinary upward drag scrolls the list: the pull-to-refresh leaves that direction to the browser.
   const list = tab.getByTestId("completed-passes");
   await touchDrag(page, list, (box) => [

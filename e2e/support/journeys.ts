@@ -22,14 +22,20 @@ export async function demoControl(
  * Signs in on the sign-in screen as a user would, by the Telegram code: the demo's control stands in for
  * sharing the contact with the bot. Ends where the app lands after sign-in ("/" or "/objects").
  */
-export async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<void> {
-  await page.goto("/");
+export async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+  /** Another demo backend than the suite's own (one a test started itself), e.g. "http://127.0.0.1:4321". */
+  origin = "",
+): Promise<void> {
+  await page.goto(`${origin}/`);
   const auth = routePage(page, "/auth");
   await auth.getByLabel("Номер телефона").fill(phone.replace(/^\+7/, ""));
   await auth.getByRole("button", { name: "Далее >>" }).click();
   await auth.getByRole("button", { name: "Через Telegram" }).click();
   await expect(auth.getByRole("heading", { name: "Код из Telegram" })).toBeVisible();
-  await demoControl(request, "/__demo/auth/share-contact", { phone });
+  await demoControl(request, `${origin}/__demo/auth/share-contact`, { phone });
   await auth.getByRole("button", { name: "Проверить статус" }).click();
   await auth.getByTestId("code-input").pressSequentially(DEMO_CODE);
   await expect(auth).toHaveCount(0, { timeout: 10_000 });

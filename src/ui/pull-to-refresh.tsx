@@ -4,6 +4,7 @@ import { ProgressIndicator } from "./app-loader";
 import { IconError, IconRefresh } from "./icons";
 import { PULL_TRIGGER_PX, PullToRefreshState } from "./pull-to-refresh-state";
 import "./pull-to-refresh.css";
+import { scrollParentOf } from "./scroll-parent";
 
 export const PULL_REFRESHING_TEXT = "Обновляем...";
 
@@ -25,15 +26,6 @@ export interface PullToRefreshProps {
   className?: string;
   testId?: string;
   children: ReactNode;
-}
-
-/** The nearest ancestor that scrolls vertically; the document's scroller when none does. */
-function scrollParentOf(element: HTMLElement): HTMLElement {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === "auto" || overflow === "scroll") return node;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
 }
 
 function allAtTop(scrollers: readonly HTMLElement[]): boolean {

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect } from "react";
 import type { RouteEntry } from "../../app/navigator";
 import { PassFeedback } from "../../passes/screen/pass-feedback";
 import { AppLoader, PullToRefresh, StandalonePageShell } from "../../ui";
+import { WindowedList } from "../../ui/windowed-list";
 import type { NewsListItem } from "../news-models";
 import { NewsService } from "../news-service";
 import { NewsCard } from "./news-card";
@@ -26,6 +27,11 @@ function keyedByOccurrence(items: readonly NewsListItem[]): Array<[string, NewsL
   });
 }
 
+/** About a news card's height; cards are measured once shown. */
+const NEWS_CARD_HEIGHT = 84;
+
+const cardKey = ([key]: [string, NewsListItem]): string => key;
+
 /** The feed's two blocks: the failure with its retry, then the loader, the empty text or the cards. */
 const NewsFeed = observer(function NewsFeed() {
   const error = NewsService.errorMessage;
@@ -35,13 +41,13 @@ const NewsFeed = observer(function NewsFeed() {
   else if (items.length === 0 && error === null) feed = <p className="news-centred-text">{NO_NEWS_TEXT}</p>;
   else if (items.length > 0) {
     feed = (
-      <ul className="news-feed__list">
-        {keyedByOccurrence(items).map(([key, item]) => (
-          <li key={key}>
-            <NewsCard item={item} />
-          </li>
-        ))}
-      </ul>
+      <WindowedList
+        className="news-feed__list"
+        items={keyedByOccurrence(items)}
+        itemKey={cardKey}
+        estimatedHeight={NEWS_CARD_HEIGHT}
+        renderItem={([, item]) => <NewsCard item={item} />}
+      />
     );
   }
   return (

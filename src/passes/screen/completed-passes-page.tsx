@@ -5,6 +5,7 @@ import { AppLoader, ProgressIndicator } from "../../ui/app-loader";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { IconClear, IconHide, IconSearch } from "../../ui/list-icons";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { WindowedList } from "../../ui/windowed-list";
 import { CompletedPassesController } from "../pass-list-controller";
 import type { PassItemModel } from "../pass-models";
 import { completedDetails, finishedLabel } from "./pass-card-texts";
@@ -15,6 +16,11 @@ import { SwipeRow } from "./swipe-row";
 import "./passes-page.css";
 
 const SEARCH_MAX_LENGTH = 64;
+/** About a history card's height; rows are measured once shown. */
+const COMPLETED_ROW_HEIGHT = 96;
+
+/** A row's key: the pass and its end, so a pass that comes back with another end is a new row. */
+const completedRowKey = (pass: PassItemModel): string => `completed-${pass.id}-${formatISO(pass.validTo)}`;
 
 interface HideQuestion {
   pass: PassItemModel;
@@ -124,29 +130,34 @@ export const CompletedPassesPage = observer(function CompletedPassesPage() {
     if (passes.length === 0 && controller.loadError !== null) return null;
     if (passes.length > 0 || controller.canLoadMore) {
       return (
-        <ul className="passes-list">
-          {passes.map((pass) => (
-            <li key={`completed-${pass.id}-${formatISO(pass.validTo)}`} data-testid={`completed-${pass.id}`}>
-              <SwipeRow
-                background={<IconHide size={26} />}
-                tone="neutral"
-                onSwiped={() => hide(pass)}
-                disabled={controller.pendingIds.has(pass.id)}
-              >
-                <CompletedPassItemCard
-                  plate={pass.plateNumber}
-                  finishedLabel={finishedLabel(pass)}
-                  details={completedDetails(pass)}
-                  onTap={() => openCompletedPass(pass)}
-                  busy={controller.pendingIds.has(pass.id)}
-                />
-              </SwipeRow>
-            </li>
-          ))}
-          {controller.canLoadMore || controller.loadMoreError !== null ? (
-            <HistoryFooter controller={controller} />
-          ) : null}
-        </ul>
+        <WindowedList
+          className="passes-list"
+          items={passes}
+          itemKey={completedRowKey}
+          rowTestId={(pass) => `completed-${pass.id}`}
+          estimatedHeight={COMPLETED_ROW_HEIGHT}
+          renderItem={(pass) => (
+            <SwipeRow
+              background={<IconHide size={26} />}
+              tone="neutral"
+              onSwiped={() => hide(pass)}
+              disabled={controller.pendingIds.has(pass.id)}
+            >
+              <CompletedPassItemCard
+                plate={pass.plateNumber}
+                finishedLabel={finishedLabel(pass)}
+                details={completedDetails(pass)}
+                onTap={() => openCompletedPass(pass)}
+                busy={controller.pendingIds.has(pass.id)}
+              />
+            </SwipeRow>
+          )}
+          footer={
+            controller.canLoadMore || controller.loadMoreError !== null ? (
+              <HistoryFooter controller={controller} />
+            ) : null
+          }
+        />
       );
     }
     return (

@@ -7,7 +7,9 @@ import { AppLoader } from "../../ui/app-loader";
 import { IconBlock, IconTicket } from "../../ui/icons";
 import { IconDelete } from "../../ui/list-icons";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { WindowedList, type WindowedListHandle } from "../../ui/windowed-list";
 import { HomePageController } from "../pass-list-controller";
+import type { PassItemModel } from "../pass-models";
 import { activeDetailLine, PASSES_FEATURE_KEYS, passesLeftText, passesNotice } from "./pass-card-texts";
 import { PassFeedback } from "./pass-feedback";
 import { PassItemCard } from "./pass-item-card";
@@ -44,6 +46,11 @@ const PassesNoticeCard = observer(function PassesNoticeCard() {
   }
 });
 
+/** About an active pass card's height (its ratio is 32 : 9); rows are measured once shown. */
+const ACTIVE_ROW_HEIGHT = 100;
+
+const activeRowKey = (pass: PassItemModel): string => `active-${pass.id}`;
+
 /** The active passes of the selected object, with the month's counter; pulled down, it refreshes. */
 export const HomePage = observer(function HomePage() {
   // Registered once and kept: the editor and push messages reload this same list.
@@ -52,7 +59,7 @@ export const HomePage = observer(function HomePage() {
   const counter = passesLeftText();
   const feedback = controller.actionError ?? controller.loadError;
   const passes = controller.passes;
-  const listRef = useRef<HTMLUListElement>(null);
+  const listRef = useRef<WindowedListHandle>(null);
 
   // A pass just saved is brought into view as soon as the list holds it.
   useEffect(
@@ -62,10 +69,7 @@ export const HomePage = observer(function HomePage() {
         () => {
           const id = passReveal.take(controller.passes);
           if (id === null) return;
-          requestAnimationFrame(() => {
-            const row = listRef.current?.querySelector(`[data-testid="active-${CSS.escape(id)}"]`);
-            row?.scrollIntoView({ block: "nearest" });
-          });
+          requestAnimationFrame(() => listRef.current?.revealKey(`active-${id}`));
         },
         { fireImmediately: true },
       ),
@@ -80,26 +84,30 @@ export const HomePage = observer(function HomePage() {
     list = <p className="passes-empty passes-empty--active">Список пропусков пока пуст</p>;
   else
     list = (
-      <ul className="passes-list" ref={listRef}>
-        {passes.map((pass) => (
-          <li key={`active-${pass.id}`} data-testid={`active-${pass.id}`}>
-            <SwipeRow
-              background={<IconDelete size={26} />}
-              onSwiped={() => controller.remove(pass.id)}
-              disabled={controller.pendingIds.has(pass.id)}
-            >
-              <PassItemCard
-                plate={pass.plateNumber}
-                validFromText={pass.validFromText}
-                detail={activeDetailLine(pass, SettingsService.passesLifetime)}
-                onTap={() => void openActivePass(controller, pass)}
-                onShare={() => void shareActivePass(pass)}
-                busy={controller.pendingIds.has(pass.id)}
-              />
-            </SwipeRow>
-          </li>
-        ))}
-      </ul>
+      <WindowedList
+        className="passes-list"
+        handle={listRef}
+        items={passes}
+        itemKey={activeRowKey}
+        rowTestId={activeRowKey}
+        estimatedHeight={ACTIVE_ROW_HEIGHT}
+        renderItem={(pass) => (
+          <SwipeRow
+            background={<IconDelete size={26} />}
+            onSwiped={() => controller.remove(pass.id)}
+            disabled={controller.pendingIds.has(pass.id)}
+          >
+            <PassItemCard
+              plate={pass.plateNumber}
+              validFromText={pass.validFromText}
+              detail={activeDetailLine(pass, SettingsService.passesLifetime)}
+              onTap={() => void openActivePass(controller, pass)}
+              onShare={() => void shareActivePass(pass)}
+              busy={controller.pendingIds.has(pass.id)}
+            />
+          </SwipeRow>
+        )}
+      />
     );
 
   return (
