@@ -13,7 +13,7 @@ test("the address follows the page on top, and a reload on a news item lands on 
   await routePage(page, "/").getByTestId("shell-news").click();
   const news = routePage(page, "/news");
   await news.getByRole("button", { name: /Новогодняя ёлка во дворе/ }).click();
-  const item = page.locator('section.route-page[data-route=""]');
+  const item = page.locator('.route-page[data-route=""]');
   await expect(item.getByTestId("news-item")).toBeVisible();
   await expect(page).toHaveURL(/\/news\/[^/]+$/);
   const address = new URL(page.url()).pathname;

@@ -7,7 +7,7 @@ function consoleOf(page: Page): string[] {
   return lines;
 }
 
-const authPage = (page: Page) => page.locator('section.route-page[data-route="/auth"]');
+const authPage = (page: Page) => page.locator('.route-page[data-route="/auth"]');
 
 test("opens at sign-in in a dark portrait column", async ({ page }) => {
   const printed = consoleOf(page);

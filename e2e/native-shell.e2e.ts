@@ -91,7 +91,7 @@ async function nativeCalls(
   return page.evaluate(() => (window as unknown as { nativeCalls: [] }).nativeCalls);
 }
 
-const authPage = (page: Page) => page.locator('section.route-page[data-route="/auth"]');
+const authPage = (page: Page) => page.locator('.route-page[data-route="/auth"]');
 /** Texts that only the browser adapters of the replaced ports carry: secure storage, Yandex popup, lifecycle. */
 const browserAdapterMarks = ["zorel.secure", "zorel-yandex-id", "pageshow"];
 

@@ -88,7 +88,7 @@ test("an item opens with its text, links lead nowhere, and back returns to the f
   const news = routePage(page, "/news");
   await news.getByRole("button", { name: /Новогодняя ёлка во дворе/ }).click();
 
-  const item = page.locator('section.route-page[data-route=""]');
+  const item = page.locator('.route-page[data-route=""]');
   await expect(item.getByTestId("news-item")).toBeVisible();
   const html = item.locator(".app-html");
   await expect(html.locator("h1")).toHaveText("Новогодняя ёлка во дворе");
@@ -136,7 +136,7 @@ test("a hostile item renders as inert text: no script, handler, style or form su
     .getByRole("button", { name: /Отключение горячей воды/ })
     .click();
 
-  const html = page.locator('section.route-page[data-route=""] .app-html');
+  const html = page.locator('.route-page[data-route=""] .app-html');
   await expect(html.locator("p")).toHaveText("Безопасный текст");
   await expect(html.locator("h1")).toHaveText(
     '<img src="/x.png" onerror="window.__pwned=\'title\'">Опасный заголовок',
@@ -210,7 +210,7 @@ test("a failed load shows the reason with a retry; pulling the list down loads a
   await page.mouse.up();
   await expect.poll(() => requestsTo(page, "POST", `${FEED_PATH}/viewed`)).toBe(marksBefore + 2);
   await expect(news.getByTestId("news-card")).toHaveCount(4);
-  await expect(page.locator('section.route-page[data-route=""]')).toHaveCount(0);
+  await expect(page.locator('.route-page[data-route=""]')).toHaveCount(0);
   await expect(page).toHaveURL(/\/news$/);
 });
 
@@ -236,7 +236,7 @@ test("an object without passes shows the feed as a home tab, without a frame of 
   await page.screenshot({ path: "/tmp/news-tab.png" });
 
   await cards.filter({ hasText: "Итоги общего собрания" }).click();
-  const item = page.locator('section.route-page[data-route=""]');
+  const item = page.locator('.route-page[data-route=""]');
   await expect(item.locator(".app-html h1")).toHaveText("Итоги общего собрания");
   await item.getByTestId("page-back").click();
   await expect(item).toHaveCount(0);

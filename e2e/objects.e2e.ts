@@ -5,7 +5,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 const PHONE = "+79000000002";
 const CODE = "1234";
 
-const route = (page: Page, name: string) => page.locator(`section.route-page[data-route="${name}"]`);
+const route = (page: Page, name: string) => page.locator(`.route-page[data-route="${name}"]`);
 
 async function demo(request: APIRequestContext, method: "post" | "delete", path: string, data?: unknown) {
   const reply = await request[method](path, data === undefined ? undefined : { data });

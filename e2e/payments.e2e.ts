@@ -167,7 +167,7 @@ test("two quick taps open one payment screen; a failed check shows its error and
     .dblclick();
   const screen = paymentPage(page);
   await expect(screen).toHaveCount(1);
-  await expect(page.locator('section.route-page[data-route=""]')).toHaveCount(1);
+  await expect(page.locator('.route-page[data-route=""]')).toHaveCount(1);
   await expect(screen.getByTestId("payment-error")).toHaveText("Сбой, заданный в демо-режиме");
   await expect(screen.getByTestId("payment-tariff")).toHaveCount(0);
   await page.screenshot({ path: "/tmp/payments-error.png" });

@@ -5,8 +5,8 @@ const ONE_OBJECT = "+79000000001";
 const SEVERAL_OBJECTS = "+79000000002";
 const CODE = "1234";
 
-const authRoute = (page: Page) => page.locator('section.route-page[data-route="/auth"]');
-const homeRoute = (page: Page) => page.locator('section.route-page[data-route="/"]');
+const authRoute = (page: Page) => page.locator('.route-page[data-route="/auth"]');
+const homeRoute = (page: Page) => page.locator('.route-page[data-route="/"]');
 
 async function demo(request: APIRequestContext, path: string, data?: unknown) {
   const reply = await request.post(path, data === undefined ? undefined : { data });

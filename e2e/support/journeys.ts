@@ -5,7 +5,7 @@ export const DEMO_CODE = "1234";
 
 /** The section of the route page `name` ("/", "/objects", "/edit_pass", …). */
 export const routePage = (page: Page, name: string): Locator =>
-  page.locator(`section.route-page[data-route="${name}"]`);
+  page.locator(`.route-page[data-route="${name}"]`);
 
 /** Sends one demo control request and expects it to succeed. */
 export async function demoControl(

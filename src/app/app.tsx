@@ -3,12 +3,13 @@ import "./fonts.css";
 import "./app.css";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { Suspense, useEffect } from "react";
+import { Suspense, useEffect, useRef } from "react";
 import { msgQueue } from "../ui/msg";
 import { MsgHost } from "../ui/msg-host";
 import { BrowserHistorySync } from "./browser-history";
 import { GuardBoundary } from "./error-boundary";
 import { Navigator, type RouteEntry } from "./navigator";
+import { followPageTitles } from "./page-title";
 import { lockPortrait } from "./portrait";
 import { appRoutes, INITIAL_ROUTE } from "./routes";
 import { services } from "./service-registry";
@@ -43,10 +44,12 @@ export const RouteStack = observer(function RouteStack({ navigator }: { navigato
       {navigator.stack.map((entry) => {
         const covered = entry.id !== top;
         return (
-          <section
+          // A plain box, not a sectioning element, so each page's own header is its banner landmark.
+          <div
             key={entry.id}
             className="route-page"
             data-route={entry.name ?? ""}
+            data-entry-id={entry.id}
             aria-hidden={covered}
             inert={covered}
           >
@@ -55,7 +58,7 @@ export const RouteStack = observer(function RouteStack({ navigator }: { navigato
                 <RouteContent entry={entry} navigator={navigator} />
               </Suspense>
             </GuardBoundary>
-          </section>
+          </div>
         );
       })}
     </>
@@ -75,8 +78,10 @@ export function App() {
       ),
     [navigator],
   );
+  const rootRef = useRef<HTMLDivElement>(null);
+  useEffect(() => (rootRef.current ? followPageTitles(navigator, rootRef.current) : undefined), [navigator]);
   return (
-    <div className="app-root">
+    <div className="app-root" ref={rootRef}>
       <RouteStack navigator={navigator} />
       <MsgHost />
     </div>

@@ -29,16 +29,18 @@ export const ObjectPickerPage = observer(function ObjectPickerPage(_props: { ent
           <IconRefresh />
         </IconButton>
       </header>
-      <ul className="object-picker__list">
-        {context.objects.map((object) => (
-          <li key={object.id}>
-            <ObjectCard
-              object={object}
-              onTap={object.isActive ? () => void context.selectObject(object) : undefined}
-            />
-          </li>
-        ))}
-      </ul>
+      <main className="object-picker__main">
+        <ul className="object-picker__list">
+          {context.objects.map((object) => (
+            <li key={object.id}>
+              <ObjectCard
+                object={object}
+                onTap={object.isActive ? () => void context.selectObject(object) : undefined}
+              />
+            </li>
+          ))}
+        </ul>
+      </main>
       {overlay ? <LoadingOverlay title={overlay.title} message={overlay.message} /> : null}
     </div>
   );

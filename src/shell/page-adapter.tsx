@@ -126,13 +126,13 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   const hasObject = Boolean(services.tryFind(ObjectContextService)?.selectedObject);
   const style = { "--home-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
   return (
-    <div className="page-adapter" style={style}>
+    <div className="page-adapter" style={style} data-page-title={config.items[page]?.label}>
       <ShellHeader
         showNewsButton={config.showNewsButton}
         onOpenNews={_openNews}
         onOpenObjects={_openObjects}
       />
-      <div className="page-adapter__pages">
+      <main className="page-adapter__pages">
         {hasObject
           ? config.pages.map((TabPage, index) => {
               if (!visited.has(index)) return null;
@@ -155,7 +155,7 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
               );
             })
           : null}
-      </div>
+      </main>
       <BottomNav pageView={pageView} items={config.items} showCenterButton={config.showCenterButton} />
     </div>
   );

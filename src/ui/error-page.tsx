@@ -25,7 +25,7 @@ export function ErrorPage({ entry }: { entry: RouteEntry }) {
   const style = { "--error-page-bg": `url("${AppImages.errorPageBackground}")` } as CSSProperties;
   return (
     <div className="error-page" style={style}>
-      <div className="error-page__column">
+      <main className="error-page__column">
         <h1 className="error-page__title">Ой! Что-то пошло не так</h1>
         <p className="error-page__message" data-testid="error-page-message">
           {errorPageMessage(entry.args)}
@@ -38,7 +38,7 @@ export function ErrorPage({ entry }: { entry: RouteEntry }) {
           className="error-page__ok"
           {...AppButtonLooks.dark}
         />
-      </div>
+      </main>
     </div>
   );
 }

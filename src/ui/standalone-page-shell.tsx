@@ -15,6 +15,8 @@ export interface StandalonePageShellProps {
   onBack?: () => void;
   /** The frame's `data-testid`, for pages that browser tests find by it. */
   testId?: string;
+  /** What the document title calls the page, when that is not its visible title (a news item's date). */
+  documentTitle?: string;
 }
 
 /** Returns to the previous route of the app's navigator. */
@@ -29,10 +31,11 @@ export function StandalonePageShell({
   children,
   onBack = goBack,
   testId,
+  documentTitle,
 }: StandalonePageShellProps) {
   const style = { "--page-shell-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
   return (
-    <div className="page-shell" style={style} data-testid={testId}>
+    <div className="page-shell" style={style} data-testid={testId} data-page-title={documentTitle}>
       <header className="page-shell__header">
         <IconButton label="Назад" onPress={onBack} testId="page-back">
           <IconBack />
@@ -40,10 +43,10 @@ export function StandalonePageShell({
         <h1 className="page-shell__title">{title}</h1>
         <span aria-hidden="true" />
       </header>
-      <div className="page-shell__content">
+      <main className="page-shell__content">
         {child}
         {children}
-      </div>
+      </main>
     </div>
   );
 }

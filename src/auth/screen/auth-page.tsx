@@ -89,10 +89,10 @@ export function AuthPage(_props: AuthPageProps) {
   const style = { "--auth-bg": `url("${AuthImages.background}")` } as CSSProperties;
   return (
     <div className={keyboardOpen ? "auth-page auth-page--keyboard" : "auth-page"} style={style}>
-      <div className="auth-page__content">
+      <main className="auth-page__content">
         <img className="auth-page__logo" src={AppImages.logo} alt="Зорел" width={214} height={60} />
         <Card auth={auth} />
-      </div>
+      </main>
     </div>
   );
 }

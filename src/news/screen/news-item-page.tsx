@@ -32,7 +32,7 @@ export const NewsItemPage = observer(function NewsItemPage({ details }: { detail
     );
   }
   return (
-    <StandalonePageShell title={formatNewsMoment(details.publishedAt)}>
+    <StandalonePageShell title={formatNewsMoment(details.publishedAt)} documentTitle={details.title}>
       <article className="news-item" data-testid="news-item">
         <AppHtml html={newsItemHtml(details)} />
       </article>

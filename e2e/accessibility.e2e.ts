@@ -1,0 +1,113 @@
+import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/axe";
+import { DEMO_CODE, demoControl, openHomeTab, routePage, signInToObject } from "./support/journeys";
+
+test.beforeEach(async ({ request }) => {
+  await demoControl(request, "/__demo/reset");
+});
+
+const home = (page: Page) => routePage(page, "/");
+
+test("the sign-in steps pass axe, and the page lets the user zoom", async ({ page, request }) => {
+  await page.goto("/");
+  const auth = routePage(page, "/auth");
+  await expect(auth.getByLabel("Номер телефона")).toBeVisible();
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute("content");
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+  await expectAccessible(page, "sign-in: phone");
+  await auth.getByLabel("Номер телефона").fill("9000000001");
+  await auth.getByRole("button", { name: "Далее >>" }).click();
+  await expect(auth.getByRole("button", { name: "Через Telegram" })).toBeVisible();
+  await expectAccessible(page, "sign-in: methods");
+  await auth.getByRole("button", { name: "Через Telegram" }).click();
+  await expect(auth.getByRole("heading", { name: "Код из Telegram" })).toBeVisible();
+  await expectAccessible(page, "sign-in: code");
+  await demoControl(request, "/__demo/auth/share-contact", { phone: "+79000000001" });
+  await auth.getByRole("button", { name: "Проверить статус" }).click();
+  await auth.getByTestId("code-input").pressSequentially(DEMO_CODE);
+  await expect(home(page)).toBeVisible({ timeout: 10_000 });
+});
+
+test("every screen of the home and what opens over it passes axe; each page names itself", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, "+79000000001");
+  for (const [tab, title] of [
+    ["Ворота", "Ворота"],
+    ["Инфо", "Инфо"],
+    ["Пропуска", "Пропуска"],
+    ["Профиль", "Профиль"],
+  ]) {
+    await openHomeTab(page, tab!);
+    await expect(page).toHaveTitle(`${title} — Зорел`);
+    await expectAccessible(page, `home: ${tab}`);
+  }
+  await expect(home(page).getByRole("main")).toHaveCount(1);
+  await expect(home(page).getByRole("banner")).toHaveCount(1);
+  await expect(home(page).getByRole("navigation", { name: "Разделы" })).toBeVisible();
+
+  await openHomeTab(page, "Пропуска");
+  await home(page).getByRole("tab", { name: "Завершённые" }).click();
+  await expect(home(page).getByTestId("completed-pass-card").first()).toBeVisible();
+  await expectAccessible(page, "passes: completed");
+
+  // The editor: the focus lands on its title, the title names it; its dialogs pass too.
+  await page.getByTestId("nav-add-pass").click();
+  const editor = routePage(page, "/edit_pass");
+  const heading = editor.getByRole("heading", { name: "Добавляем пропуск" });
+  await expect(heading).toBeFocused();
+  await expect(page).toHaveTitle("Добавляем пропуск — Зорел");
+  await expect(editor.getByRole("main")).toHaveCount(1);
+  await expectAccessible(page, "pass editor");
+  await editor.getByTestId("vehicle-type-row").click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expectAccessible(page, "pass editor: choice list");
+  await page.getByRole("dialog").getByRole("button").first().click();
+  await editor.getByTestId("start-row").click();
+  await expect(page.getByRole("dialog", { name: "Действует с" })).toBeVisible();
+  await expectAccessible(page, "pass editor: date sheet");
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveTitle(/— Зорел$/);
+
+  await home(page).getByTestId("shell-news").click();
+  const news = routePage(page, "/news");
+  await expect(news.getByTestId("news-card").first()).toBeVisible();
+  await expect(page).toHaveTitle("Новости — Зорел");
+  await expectAccessible(page, "news feed");
+  await news.getByTestId("news-card").first().click();
+  const item = page.locator('.route-page[data-route=""]');
+  await expect(item.getByTestId("news-item")).toBeVisible();
+  await expectAccessible(page, "news item");
+});
+
+test("the object picker passes axe", async ({ page, request }) => {
+  await signInToObject(page, request, "+79000000002", "ЖК «Садовый»");
+  await home(page).getByTestId("shell-objects").click();
+  const picker = routePage(page, "/objects");
+  await expect(picker.getByRole("button", { name: "ЖК «Садовый»" })).toBeVisible();
+  await expectAccessible(page, "object picker");
+});
+
+test("the paywall and the subscription renewal pass axe", async ({ page, request }) => {
+  await signInToObject(page, request, "+79000000005", "ЖК «Тариф»");
+  const paywall = home(page).getByTestId("tariff-paywall-card");
+  await expect(paywall).toBeVisible();
+  await expectAccessible(page, "home with a paywall");
+  await paywall.getByRole("button", { name: "Оформить подписку" }).click();
+  await expect(routePage(page, "/not_paid").getByTestId("not-paid-message")).toBeVisible();
+  await expectAccessible(page, "subscription renewal");
+});
+
+test("the payment screen passes axe and names itself", async ({ page, request }) => {
+  await signInToObject(page, request, "+79000000006", "ЖК «Личный»");
+  await openHomeTab(page, "Профиль");
+  await home(page)
+    .getByTestId("profile-subscription-card")
+    .getByRole("button", { name: "Продлить подписку" })
+    .click();
+  await expect(page.getByTestId("payment-page")).toBeVisible();
+  await expect(page).toHaveTitle("Подписка — Зорел");
+  await expectAccessible(page, "payment screen");
+});
