@@ -68,8 +68,10 @@ test("every screen of the home and what opens over it passes axe; each page name
   await expect(page.getByRole("dialog", { name: "Действует с" })).toBeVisible();
   await expectAccessible(page, "pass editor: date sheet");
   await page.goBack();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   await page.goBack();
-  await expect(page).toHaveTitle(/— Зорел$/);
+  await expect(editor).toHaveCount(0);
+  await expect(page).toHaveTitle("Пропуска — Зорел");
 
   await home(page).getByTestId("shell-news").click();
   const news = routePage(page, "/news");
