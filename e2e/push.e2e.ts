@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { demoControl, routePage, signIn } from "./support/journeys";
 
 // Needs the demo build's push (VITE_PUSH_DEMO=1, as `npm run build` sets it through .env.demo): the
@@ -121,27 +121,12 @@ test.describe("with the page hidden", () => {
       }));
     });
 
-  test("a message shows a system notification through the worker, and its tap opens the news item", async ({
-    page,
-    context,
-    request,
-  }) => {
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await setPageHidden(page, true);
-    await demoControl(request, "/__demo/push/send", {
-      phone: PHONE,
-      kind: "news",
-      title: "Отключение воды",
-      body: "Завтра с 10:00 до 14:00.",
-    });
-    await expect.poll(() => shownByWorker(page), { timeout: 10_000 }).toHaveLength(1);
-    const [shown] = await shownByWorker(page);
-    expect(shown).toMatchObject({ title: "Зорел", body: NOTIFICATION_TEXT, icon: "/icons/icon-192.png" });
-    expect(shown?.tag).toMatch(/^\d+$/);
-    await expect(notification(page)).toHaveCount(0);
-
-    // The user taps it: the worker's own notification-click handling runs (a synthetic event, as a
-    // headless browser has no notification shade to click).
+  /**
+   * The user taps the worker's notification: its own notification-click handling runs (a synthetic event,
+   * as a headless browser has no notification shade to click, so the browser refuses to raise or open
+   * a window from it).
+   */
+  async function tapInWorker(context: BrowserContext): Promise<void> {
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
     await worker.evaluate(async () => {
       const scope = self as unknown as {
@@ -156,10 +141,61 @@ test.describe("with the page hidden", () => {
       ).NotificationEvent;
       scope.dispatchEvent(new NotificationEventClass("notificationclick", { notification: tapped! }));
     });
+  }
+
+  async function sendNewsWhileHidden(page: Page, request: APIRequestContext): Promise<void> {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await setPageHidden(page, true);
+    await demoControl(request, "/__demo/push/send", {
+      phone: PHONE,
+      kind: "news",
+      title: "Отключение воды",
+      body: "Завтра с 10:00 до 14:00.",
+    });
+    await expect.poll(() => shownByWorker(page), { timeout: 10_000 }).toHaveLength(1);
+  }
+
+  test("a message shows a system notification through the worker, and its tap opens the news item", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await sendNewsWhileHidden(page, request);
+    const [shown] = await shownByWorker(page);
+    expect(shown).toMatchObject({ title: "Зорел", body: NOTIFICATION_TEXT, icon: "/icons/icon-192.png" });
+    expect(shown?.tag).toMatch(/^\d+$/);
+    await expect(notification(page)).toHaveCount(0);
+
+    // The user taps it: the worker's own notification-click handling runs.
+    await tapInWorker(context);
     await setPageHidden(page, false);
     const item = page.getByTestId("news-item");
     await expect(item).toBeVisible({ timeout: 10_000 });
     await expect(item).toContainText("Отключение воды");
     await expect.poll(() => shownByWorker(page)).toHaveLength(0);
+  });
+
+  test("a tap with no window of the app open: the app started next opens the news item, once", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await sendNewsWhileHidden(page, request);
+    await page.close();
+    await tapInWorker(context);
+
+    // What the worker's window would show: the app at its start address, which asks for the tap.
+    const started = await context.newPage();
+    await started.goto("/");
+    const item = started.getByTestId("news-item");
+    await expect(item).toBeVisible({ timeout: 15_000 });
+    await expect(item).toContainText("Отключение воды");
+
+    // The worker handed the tap over once: the next start lands on the home screen.
+    const next = await context.newPage();
+    await started.close();
+    await next.goto("/");
+    await expect(routePage(next, "/")).toBeVisible({ timeout: 15_000 });
+    await expect(next.getByTestId("news-item")).toHaveCount(0);
   });
 });
