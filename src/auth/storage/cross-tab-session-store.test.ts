@@ -11,16 +11,33 @@ import { AuthSessionSnapshot } from "./auth-session-store";
 import { endSessionWithOtherTabs, endsShownSession } from "./other-tab-session-end";
 import type { SecureAuthSessionStore } from "./secure-auth-session-store";
 import { SecureAuthSessionStore as Store } from "./secure-auth-session-store";
+import { backupSlot } from "./secure-session-persistence";
 import { SessionEnded, type SessionEndReason } from "./session-ended";
 import { type SessionStorageFixture, sessionStorageFixture } from "./storage-test-fixture";
 
-/** Secure storage that counts its reads and can fail the next writes. */
+/** Secure storage that counts its reads, can fail the next writes and hold back one read of a slot. */
 class CountingSecureStorage extends MemorySecureStorage {
   reads = 0;
   failWrites = 0;
+  private _holdBack: { key: string; reached: () => void; release: Promise<void> } | null = null;
+
+  /** The next read of `key` answers what is there now, but only once `release` settles. */
+  holdBackNextRead(key: string, release: Promise<void>): Promise<void> {
+    return new Promise((reached) => {
+      this._holdBack = { key, reached, release };
+    });
+  }
+
   override async read(key: string): Promise<string | null> {
     this.reads++;
-    return super.read(key);
+    const value = await super.read(key);
+    const held = this._holdBack;
+    if (held?.key === key) {
+      this._holdBack = null;
+      held.reached();
+      await held.release;
+    }
+    return value;
   }
   override async write(key: string, value: string): Promise<void> {
     if (this.failWrites > 0) {
@@ -80,6 +97,27 @@ describe("the session held in memory", () => {
     storage.reads = 0;
     await store.getSession();
     expect(storage.reads).toBeGreaterThan(0);
+  });
+
+  it("is not taken from a read that a write overtook", async () => {
+    const store = openTab("a");
+    await signIn(store, "r1");
+    // A failed write leaves nothing held, so the next read goes to the storage.
+    storage.failWrites = 1;
+    await expect(store.queueLogout("x")).rejects.toThrow("disk full");
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const reached = storage.holdBackNextRead(backupSlot, released);
+
+    const slowRead = store.getSession();
+    await reached;
+    await store.updateTokens("a-r2", "r1", null, "r2");
+    release();
+
+    expect((await slowRead).refreshToken).toBe("r1");
+    expect((await store.getSession()).refreshToken).toBe("r2");
   });
 
   it("is dropped by a failed write, so the next read asks the storage", async () => {
