@@ -13,6 +13,7 @@ import { NewsService } from "../news/news-service";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
 import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
+import { registerOfflineStart } from "../offline";
 import { Platform } from "../platform";
 import { startPush } from "../push";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "./auth-data-box";
@@ -109,7 +110,9 @@ export async function composeServices(platform: Platform, options: StartUpOption
     },
   );
   services.put(NewsRepository, new NewsRepositoryImpl());
-  // The offline preview of the debug tools would seed here; this build has none.
+  // The offline preview of the debug tools would seed here; this build has none. What it has is the
+  // last known state of the signed-in account, for a start without a network.
+  registerOfflineStart(platform, sessionStore);
   // PushService over its transport, permanent; its start() runs without being waited for.
   // Push is never a reason for start-up to fail, not even later (its services gone by then).
   void pushNeeded(options)

@@ -8,6 +8,7 @@ import { FormatError } from "../api/failures";
 import { isJsonObject, type JsonObject } from "../api/json-values";
 import { requestV4 } from "../api/request-v4";
 import { services } from "../app/service-registry";
+import { withLastKnown } from "../offline/with-last-known";
 import {
   HttpAbortedError,
   type HttpClient,
@@ -64,6 +65,16 @@ function mediaType(response: HttpResponse): string {
   return (response.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
 }
 
+/** The gate list of a gates reply's "data", in reply order; ids must be present and distinct. */
+function parseGates(data: JsonObject): GateModel[] {
+  const list = data.gates;
+  if (!Array.isArray(list) || !list.every(isJsonObject)) throw new FormatError("Invalid gates list");
+  const gates = list.map((item) => GateModel.fromJson(item));
+  const ids = new Set(gates.map((gate) => gate.id));
+  if (ids.has("") || ids.size !== gates.length) throw new FormatError("Invalid gate IDs");
+  return gates;
+}
+
 export class GatesRepository {
   private readonly _frameEndpoint: string;
   private readonly _downloads = new Set<FrameDownload>();
@@ -81,13 +92,12 @@ export class GatesRepository {
 
   /** The gates of an object, in reply order. */
   async fetchGates(objectId: string): Promise<GateModel[]> {
-    const data = await this._requestData("GET", V4Endpoints.gates(objectId));
-    const list = data.gates;
-    if (!Array.isArray(list) || !list.every(isJsonObject)) throw new FormatError("Invalid gates list");
-    const gates = list.map((item) => GateModel.fromJson(item));
-    const ids = new Set(gates.map((gate) => gate.id));
-    if (ids.has("") || ids.size !== gates.length) throw new FormatError("Invalid gate IDs");
-    return gates;
+    return withLastKnown(
+      "gates",
+      objectId,
+      () => this._requestData("GET", V4Endpoints.gates(objectId)),
+      parseGates,
+    );
   }
 
   /** Sends the open command; only a reply that confirms this very command is a result. */

@@ -20,6 +20,7 @@ import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { ObjectScope } from "../objects/object-scope";
 import { SettingsService } from "../objects/settings-service";
+import { offlineBlockedText } from "../offline/offline-view";
 import { type Haptics, type LifecycleState, Platform } from "../platform";
 import { FavouriteGate, favouriteFirst } from "./favourite-gate";
 import {
@@ -244,6 +245,7 @@ export class ObjectGatesController {
       gate.canOpen &&
       SettingsService.active &&
       SettingsService.canUseFeature("open_buttons") &&
+      offlineBlockedText("openGate") === null &&
       this.opening.get(gate.id) !== true;
     if (!allowed || !scope) return;
     const id = gate.id;

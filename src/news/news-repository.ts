@@ -4,6 +4,7 @@ import { requestV4 } from "../api/request-v4";
 import { services } from "../app/service-registry";
 import { isJsonObject } from "../objects/json-read";
 import { ObjectContextService } from "../objects/object-context-service";
+import { withLastKnown } from "../offline/with-last-known";
 import { NewsItemDetails, NewsListItem } from "./news-models";
 
 /** The news of the objects. The abstract class is the registry key. */
@@ -19,13 +20,18 @@ export abstract class NewsRepository {
 export class NewsRepositoryImpl extends NewsRepository {
   async fetchNews(objectId: string): Promise<NewsListItem[]> {
     if (objectId === "") return [];
-    const reply = await requestV4("GET", V4Endpoints.news(objectId));
-    const data = reply.data;
-    const items = isJsonObject(data) ? data.items : undefined;
-    if (!Array.isArray(items) || !items.every(isJsonObject)) {
-      throw new FormatError("Не удалось загрузить новости объекта.");
-    }
-    return items.map((item) => NewsListItem.fromJson(item));
+    return withLastKnown(
+      "news",
+      objectId,
+      () => requestV4("GET", V4Endpoints.news(objectId)),
+      ({ data }) => {
+        const items = isJsonObject(data) ? data.items : undefined;
+        if (!Array.isArray(items) || !items.every(isJsonObject)) {
+          throw new FormatError("Не удалось загрузить новости объекта.");
+        }
+        return items.map((item) => NewsListItem.fromJson(item));
+      },
+    );
   }
 
   async fetchNewsItem(newsId: string): Promise<NewsItemDetails | null> {

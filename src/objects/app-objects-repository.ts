@@ -1,5 +1,6 @@
 import { V4Endpoints } from "../api/endpoints";
 import { requestV4 } from "../api/request-v4";
+import { withLastKnown } from "../offline/with-last-known";
 import { type AppObjectModel, objectsFromReply } from "./app-object-model";
 
 /** Where the user's objects come from. The abstract class is the registry key. */
@@ -10,6 +11,6 @@ export abstract class AppObjectsRepository {
 
 export class AppObjectsRepositoryImpl extends AppObjectsRepository {
   async fetchObjects(): Promise<readonly AppObjectModel[]> {
-    return objectsFromReply(await requestV4("GET", V4Endpoints.myObjects()));
+    return withLastKnown("objects", "", () => requestV4("GET", V4Endpoints.myObjects()), objectsFromReply);
   }
 }

@@ -5,6 +5,7 @@ import { requestV4 } from "../api/request-v4";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../app/auth-data-box";
 import { services } from "../app/service-registry";
 import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
+import { withLastKnown } from "../offline/with-last-known";
 import { type Box, Platform } from "../platform";
 import { isJsonObject, lenientBool, lenientInt, textForm } from "./json-read";
 import { ObjectContextService } from "./object-context-service";
@@ -70,10 +71,15 @@ export class SettingsService {
 
   /** Fetches one object's settings; the observable values are not touched. */
   static async fetchForObject(objectId: string): Promise<ObjectSettingsSnapshot> {
-    const reply = await requestV4("GET", V4Endpoints.objectConfig(objectId));
-    const data = reply.data;
-    if (!isJsonObject(data)) throw new FormatError("Не удалось загрузить настройки объекта.");
-    return ObjectSettingsSnapshot.fromJson(data);
+    return withLastKnown(
+      "settings",
+      objectId,
+      () => requestV4("GET", V4Endpoints.objectConfig(objectId)),
+      ({ data }) => {
+        if (!isJsonObject(data)) throw new FormatError("Не удалось загрузить настройки объекта.");
+        return ObjectSettingsSnapshot.fromJson(data);
+      },
+    );
   }
 
   /**

@@ -15,6 +15,7 @@ import {
 import { V4ApiException } from "../api/v4-api-exception";
 import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
+import { offlineBlockedText } from "../offline/offline-view";
 import { Msg } from "../ui/msg";
 import { passErrorMessage } from "./pass-error-message";
 import type { PassItemModel, PassListResult } from "./pass-models";
@@ -197,6 +198,11 @@ export class PassListController {
     const scope = this.scope;
     if (this._closed || this.pendingIds.has(id) || scope === null || !scope.isCurrent) return false;
     if (!this.passes.some((pass) => pass.id === id)) return false;
+    const offline = offlineBlockedText("savePass");
+    if (offline !== null) {
+      runInAction(() => (this.actionError = offline));
+      return false;
+    }
     runInAction(() => {
       this.pendingIds.add(id);
       this.actionError = null;

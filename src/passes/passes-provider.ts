@@ -3,6 +3,7 @@ import { FormatError } from "../api/failures";
 import { _toNullableInt, isJsonObject, type JsonObject, jsonText } from "../api/json-values";
 import { requestV4, type V4Params } from "../api/request-v4";
 import { FieldModel } from "../objects/object-settings-snapshot";
+import { withLastKnown } from "../offline/with-last-known";
 import { PassItemModel, PassListResult, VehicleTypeModel } from "./pass-models";
 import { NO_PASS_ID, PassAccessException, PassScope, StalePassScope } from "./pass-scope";
 
@@ -59,6 +60,23 @@ function _parsePasses(value: unknown): PassItemModel[] {
   return passes;
 }
 
+/** A pass list reply's "data": the passes with the month's counters and form fields. */
+function _parsePassList(data: JsonObject): PassListResult {
+  const passes = _parsePasses(data.passes);
+  let fields: ReadonlyMap<string, FieldModel> | null = null;
+  if (data.fields !== undefined && data.fields !== null) {
+    if (!isJsonObject(data.fields)) throw new FormatError("Invalid pass fields");
+    fields = FieldModel.fromMap(data.fields);
+  }
+  return new PassListResult({
+    passes,
+    limit: _optionalInt(data.limit),
+    used: _optionalInt(data.used),
+    lifetime: _optionalInt(data.lifetime),
+    fields,
+  });
+}
+
 /**
  * The request gateway of the passes section. Stateless: every list and editor makes its own. Every
  * request runs inside a `PassScope`; a reply that arrives after the selection moved on fails with
@@ -68,20 +86,10 @@ export class PassesProvider {
   /** One list of passes by status ("active" for the home list), with the month's counters and form fields. */
   async getAllPasses(scope: PassScope, status: string): Promise<PassListResult> {
     scope.check();
-    const data = await this._request(scope, "GET", V4Endpoints.passes(scope.objectId), { status });
-    const passes = _parsePasses(data.passes);
-    let fields: ReadonlyMap<string, FieldModel> | null = null;
-    if (data.fields !== undefined && data.fields !== null) {
-      if (!isJsonObject(data.fields)) throw new FormatError("Invalid pass fields");
-      fields = FieldModel.fromMap(data.fields);
-    }
-    return new PassListResult({
-      passes,
-      limit: _optionalInt(data.limit),
-      used: _optionalInt(data.used),
-      lifetime: _optionalInt(data.lifetime),
-      fields,
-    });
+    const load = () => this._request(scope, "GET", V4Endpoints.passes(scope.objectId), { status });
+    // The active list is part of the home's last known state.
+    if (status !== "active") return _parsePassList(await load());
+    return withLastKnown("passes", scope.objectId, load, _parsePassList);
   }
 
   /** One page of the completed passes matching `search`; `cursor` none for the first page. */

@@ -7,6 +7,7 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { V4ApiException } from "../api/v4-api-exception";
 import { SettingsService } from "../objects/settings-service";
+import { offlineBlockedText } from "../offline/offline-view";
 import { isAcceptableCheckoutUrl } from "./checkout-url";
 import { type ObjectPayment, PaymentStateError, type PaymentTariff } from "./payment-models";
 import type { PaymentsRepository } from "./payments-repository";
@@ -97,6 +98,11 @@ export class PaymentController {
 
   /** Creates (or resumes) the payment of a tariff and opens its checkout page. */
   pay(periodMonths: number): Promise<void> {
+    const offline = offlineBlockedText("pay");
+    if (offline !== null) {
+      this._set({ error: offline });
+      return Promise.resolve();
+    }
     return this._run(async (seq) => {
       if (this.accountId === null) throw new PaymentStateError(PAYMENT_PAGE_STALE);
       const payment = await this._repository.create(this.accountId, this.objectId, periodMonths);

@@ -1,4 +1,5 @@
 export * from "./box-store";
+export * from "./connectivity";
 export * from "./cross-tab";
 export * from "./haptics";
 export * from "./http";

@@ -1,4 +1,5 @@
 import type { BoxStore } from "./box-store";
+import type { Connectivity } from "./connectivity";
 import type { CrossTab } from "./cross-tab";
 import type { Haptics } from "./haptics";
 import type { HttpClient } from "./http";
@@ -29,6 +30,8 @@ export abstract class Platform {
   abstract readonly pushMessaging: PushMessaging | null;
   abstract readonly localNotifications: LocalNotifications | null;
   abstract readonly yandexLogin: YandexLogin | null;
+  /** Tells when the network comes back; null where the platform cannot tell. */
+  readonly connectivity: Connectivity | null = null;
   /** The share sheet with the clipboard beside it; its adapter loads on first use, off the first screen. */
   abstract loadShareSheet(): Promise<ShareSheet>;
   /** Vibration; its adapter loads on first use, off the first screen. */

@@ -7,6 +7,7 @@ import { Navigator, type RouteEntry } from "../app/navigator";
 import { RoutePreloader } from "../app/route-preloader";
 import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
+import { OfflineNotice } from "../offline/screen/offline-notice";
 import { AppLoader } from "../ui/app-loader";
 import { AppImages } from "../ui/images";
 import { BottomNav, type ShellPageView } from "./bottom-nav";
@@ -132,6 +133,7 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
         onOpenNews={_openNews}
         onOpenObjects={_openObjects}
       />
+      <OfflineNotice />
       <main className="page-adapter__pages">
         {hasObject
           ? config.pages.map((TabPage, index) => {

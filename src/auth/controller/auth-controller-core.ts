@@ -3,6 +3,8 @@ import { RoutePreloader } from "../../app/route-preloader";
 import { services } from "../../app/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { SettingsService } from "../../objects/settings-service";
+import { isNoReply } from "../../offline/no-reply";
+import { OfflineStart } from "../../offline/offline-start";
 import { type LifecycleState, Platform, type UrlOpener } from "../../platform";
 import { AuthApiException } from "../auth-api-exception";
 import type { AuthRepository } from "../auth-repository";
@@ -399,6 +401,9 @@ export abstract class AuthControllerCore {
       await this._finishAuthorizedSession(preferStoredSelection);
     } catch (error) {
       if (this._closed) return;
+      // No answer at all: the home of the last known state, when there is one.
+      if (isNoReply(error) && (await this._showLastKnownState())) return;
+      if (this._closed) return;
       setSignedIn(false);
       // A 401 means the stored session is dead: trying again cannot help.
       let retry = !(error instanceof AuthApiException && error.statusCode === 401);
@@ -427,6 +432,14 @@ export abstract class AuthControllerCore {
   }
 
   /** Hands over to the object bootstrap, which leaves the sign-in route. */
+  private async _showLastKnownState(): Promise<boolean> {
+    try {
+      return (await services.tryFind(OfflineStart)?.showLastKnown()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
   protected async _finishAuthorizedSession(preferStoredSelection: boolean): Promise<void> {
     this._preloadHome();
     const objects = services.tryFind(ObjectContextService);

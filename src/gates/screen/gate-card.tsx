@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { offlineBlockedText } from "../../offline/offline-view";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
 import { IconDoor } from "../../ui/icons";
 import type { GateModel } from "../gate-models";
@@ -35,6 +36,8 @@ export const GateCard = observer(function GateCard({ gate, controller }: GateCar
   const unconfirmed = controller.unconfirmedGates.has(gate.id);
   const opening = controller.isOpening(gate.id);
   const confirmed = controller.confirmedGates.has(gate.id);
+  // On the last known state there is no camera and nothing is opened.
+  const offline = offlineBlockedText("openGate");
   return (
     <article
       className={confirmed ? "gate-card gate-card--confirmed" : "gate-card"}
@@ -54,7 +57,7 @@ export const GateCard = observer(function GateCard({ gate, controller }: GateCar
         ) : null}
         <FavouriteStar gate={gate} controller={controller} />
       </header>
-      {gate.canStream ? <GateCamera gate={gate} controller={controller} /> : null}
+      {gate.canStream && !offline ? <GateCamera gate={gate} controller={controller} /> : null}
       {message ? (
         <p
           className={unconfirmed ? "gate-card__warning" : "gate-card__message"}
@@ -70,9 +73,14 @@ export const GateCard = observer(function GateCard({ gate, controller }: GateCar
           {...AppButtonLooks.accent}
           fullWidth
           height={52}
-          onPress={opening ? undefined : () => void controller.onOpenGate(gate)}
+          onPress={opening || offline ? undefined : () => void controller.onOpenGate(gate)}
           testId="gate-open"
         />
+      ) : null}
+      {gate.canOpen && offline ? (
+        <p className="gate-card__message" data-testid="gate-offline">
+          {offline}
+        </p>
       ) : null}
     </article>
   );

@@ -5,6 +5,7 @@ import { Platform } from "../platform";
 import type { PushMessaging } from "../push-messaging";
 import type { ShareSheet } from "../share-sheet";
 import type { YandexLogin } from "../yandex-login";
+import { BrowserConnectivity } from "./browser-connectivity";
 import { BrowserCrossTab } from "./browser-cross-tab";
 import { BrowserLifecycle } from "./browser-lifecycle";
 import { BrowserUrlOpener } from "./browser-url-opener";
@@ -27,6 +28,7 @@ export class BrowserPlatform extends Platform {
   readonly urlOpener = new BrowserUrlOpener();
   readonly random = new CryptoRandom();
   readonly crossTab = new BrowserCrossTab();
+  override readonly connectivity = new BrowserConnectivity();
   readonly pushMessaging: PushMessaging | null;
   readonly localNotifications: LocalNotifications | null;
   readonly yandexLogin: YandexLogin | null;

@@ -1,3 +1,4 @@
+export * from "./browser-connectivity";
 export * from "./browser-cross-tab";
 export * from "./browser-lifecycle";
 export * from "./browser-platform";

@@ -1,4 +1,5 @@
 export * from "./memory-box-store";
+export * from "./memory-connectivity";
 export * from "./memory-cross-tab";
 export * from "./memory-haptics";
 export * from "./memory-lifecycle";

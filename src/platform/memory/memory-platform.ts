@@ -6,6 +6,7 @@ import { Platform } from "../platform";
 import type { PushMessaging } from "../push-messaging";
 import type { YandexLogin } from "../yandex-login";
 import { MemoryBoxStore } from "./memory-box-store";
+import { MemoryConnectivity } from "./memory-connectivity";
 import { MemoryHaptics } from "./memory-haptics";
 import { MemoryLifecycle } from "./memory-lifecycle";
 import { MemoryRandom } from "./memory-random";
@@ -31,6 +32,7 @@ export class MemoryPlatform extends Platform {
   readonly boxStore: MemoryBoxStore;
   readonly secureStorage: MemorySecureStorage;
   readonly lifecycle = new MemoryLifecycle();
+  override readonly connectivity = new MemoryConnectivity();
   readonly urlOpener = new MemoryUrlOpener();
   readonly shareSheet = new MemoryShareSheet();
   readonly haptics = new MemoryHaptics();

@@ -1,6 +1,5 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { Workbox } from "workbox-window";
 import { AuthDataBox } from "../../app/auth-data-box";
 import { services } from "../../app/service-registry";
 import { UpdateBanner } from "./update-banner";
@@ -12,25 +11,25 @@ import { offerReloadAtStart } from "./waiting-build-rule";
  * an earlier start is offered as a reload.
  */
 export async function startServiceWorker(): Promise<void> {
-  const workbox = new Workbox("/sw.js", { scope: "/" });
-  const registration = await workbox.register({ immediate: true });
-  if (!registration || !services.isRegistered(AuthDataBox)) return;
+  const registration = await navigator.serviceWorker.register("/sw.js", { scope: "/" });
+  if (!services.isRegistered(AuthDataBox)) return;
   const offer = await offerReloadAtStart(services.find(AuthDataBox).box, registration.waiting !== null);
-  if (offer) showUpdateBanner(workbox, registration);
+  if (offer) showUpdateBanner(registration);
 }
 
-function showUpdateBanner(workbox: Workbox, registration: ServiceWorkerRegistration): void {
+function showUpdateBanner(registration: ServiceWorkerRegistration): void {
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
   const reload = () => {
     root.unmount();
     host.remove();
+    const waiting = registration.waiting;
     // Taken over meanwhile: the new build is in charge already.
-    if (!registration.waiting) return location.reload();
+    if (!waiting) return location.reload();
     // The page reloads only once the new build's worker is in charge, so the reload gets its files.
     navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), { once: true });
-    workbox.messageSkipWaiting();
+    waiting.postMessage({ type: "SKIP_WAITING" });
   };
   root.render(createElement(UpdateBanner, { onReload: reload }));
 }

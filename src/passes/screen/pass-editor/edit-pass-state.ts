@@ -7,6 +7,7 @@ import { action, makeObservable, observableRef, observableShallow, runInAction }
 import { Navigator } from "../../../app/navigator";
 import { services } from "../../../app/service-registry";
 import { SettingsService } from "../../../objects/settings-service";
+import { offlineBlockedText } from "../../../offline/offline-view";
 import { Msg } from "../../../ui/msg";
 import { parsePassDateTime } from "../../pass-date-time";
 import { passErrorMessage } from "../../pass-error-message";
@@ -426,6 +427,8 @@ export class EditPassPageState {
     runInAction(() => (this.saveError = null));
     const scope = this.scope;
     if (scope === null || !scope.isCurrent) return this._showSaveError(EDITOR_OBJECT_CHANGED);
+    const offline = offlineBlockedText("savePass");
+    if (offline !== null) return this._showSaveError(offline);
     if (this.vehicleTypesError !== null) return this._showSaveError(VEHICLE_TYPES_NOT_LOADED);
     if (this.isNew) {
       const limit = monthlyLimitError(SettingsService.passesLimit, SettingsService.passesUsed);

@@ -1,0 +1,100 @@
+import { expect, type Page, test } from "@playwright/test";
+import { demoControl, openHomeTab, routePage, signInToObject } from "./support/journeys";
+
+// A start at the barrier with no signal: the last known state of the signed-in account, drawn by the
+// app the service worker kept, and the live home again once the network is back.
+
+const ONE_OBJECT = "+79000000001";
+const OBJECT_NAME = "ЖК «Садовый»";
+const home = (page: Page) => routePage(page, "/");
+const notice = (page: Page) => page.getByTestId("offline-notice");
+
+test.beforeEach(async ({ request }) => {
+  await demoControl(request, "/__demo/reset");
+});
+
+async function visitOnce(page: Page, request: Parameters<typeof signInToObject>[1]): Promise<void> {
+  await signInToObject(page, request, ONE_OBJECT);
+  await expect(home(page).getByTestId("gate-card").first()).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+}
+
+test("offline, a reload shows the last object with the not-current line and no open; online again it is live without a reload", async ({
+  page,
+  context,
+  request,
+}) => {
+  await visitOnce(page, request);
+  const liveGates = await home(page).getByTestId("gate-card").count();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(home(page).getByTestId("home-object-name")).toHaveText(OBJECT_NAME, { timeout: 5_000 });
+  await expect(notice(page)).toContainText("Нет соединения. Показаны последние данные.");
+  await expect(notice(page)).toContainText(/Получены \d+ \S+.* \d\d:\d\d/);
+  const gates = home(page).getByTestId("gate-card");
+  await expect(gates).toHaveCount(liveGates);
+  for (const button of await home(page).getByTestId("gate-open").all()) await expect(button).toBeDisabled();
+  await expect(home(page).getByTestId("gate-offline").first()).toContainText("ворота открываются только");
+  // No camera is drawn from the last known state.
+  await expect(home(page).getByTestId("camera-frame")).toHaveCount(0);
+
+  await page.evaluate(() => {
+    (window as unknown as { stillThisPage: boolean }).stillThisPage = true;
+  });
+  await context.setOffline(false);
+  await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+  await expect(home(page).getByTestId("home-object-name")).toHaveText(OBJECT_NAME);
+  await expect(home(page).getByTestId("gate-open").first()).toBeEnabled();
+  expect(await page.evaluate(() => (window as unknown as { stillThisPage?: boolean }).stillThisPage)).toBe(
+    true,
+  );
+});
+
+test("after a sign-out an offline reload shows nothing of the account, only the sign-in screen", async ({
+  page,
+  context,
+  request,
+}) => {
+  await visitOnce(page, request);
+  await openHomeTab(page, "Профиль");
+  await home(page).getByRole("button", { name: "Выйти" }).click();
+  await expect(page).toHaveURL(/\/auth$/);
+
+  await context.setOffline(true);
+  await page.reload();
+  const auth = routePage(page, "/auth");
+  await expect(auth.getByTestId("phone-input")).toBeVisible();
+  await expect(page.getByText(OBJECT_NAME)).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
+  await expect(home(page)).toHaveCount(0);
+});
+
+test("offline with a stored session but no last known state: the sign-in screen offers the retry", async ({
+  page,
+  context,
+  request,
+}) => {
+  await visitOnce(page, request);
+  // The state is gone (as after an update of its format); the session stays.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("zorel.secure");
+        open.onsuccess = () => {
+          const deletion = open.result
+            .transaction("values", "readwrite")
+            .objectStore("values")
+            .delete("zorel.last_known");
+          deletion.onsuccess = () => resolve();
+          deletion.onerror = () => reject(deletion.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+  await context.setOffline(true);
+  await page.reload();
+  const auth = routePage(page, "/auth");
+  await expect(auth.getByRole("button", { name: /Повторить/ })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(OBJECT_NAME)).toHaveCount(0);
+});

@@ -1,0 +1,122 @@
+import { runInAction } from "mobx";
+import { Navigator } from "../app/navigator";
+import { services } from "../app/service-registry";
+import { AuthRepository } from "../auth/auth-repository";
+import type { AuthSessionStore } from "../auth/storage";
+import { objectsFromReply } from "../objects/app-object-model";
+import { ObjectContextService } from "../objects/object-context-service";
+import { authDataBox, SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
+import type { Connectivity, Lifecycle } from "../platform";
+import { receivedAt } from "./last-known-record";
+import { accountOfSession, type LastKnownStore } from "./last-known-store";
+import { isNoReply } from "./no-reply";
+import type { OfflineView } from "./offline-view";
+
+/**
+ * The start without a network: the home of the last selected object drawn from the last known state,
+ * and the way back to live data once the network returns (the online event, the app's return to the
+ * foreground, or a retry tap), through the normal restore.
+ */
+export class OfflineStart {
+  private _stopWatching: (() => void)[] = [];
+  private _reconnecting: Promise<void> | null = null;
+
+  constructor(
+    private readonly _store: LastKnownStore,
+    private readonly _view: OfflineView,
+    sessions: AuthSessionStore,
+    private readonly _lifecycle: Lifecycle | null,
+    private readonly _connectivity: Connectivity | null,
+  ) {
+    // Whatever ends or changes the session also ends the view of its data.
+    sessions.changes.subscribe(({ before, after }) => {
+      if (!this._view.isShowing) return;
+      const now = accountOfSession(after);
+      if (now === "" || (before !== null && accountOfSession(before) !== now)) this._leave();
+    });
+  }
+
+  /**
+   * Shows the home of the last selected object from the last known state, after a restore that got
+   * no reply. False when there is no usable state; nothing is changed then.
+   */
+  async showLastKnown(): Promise<boolean> {
+    const record = await this._store.load();
+    const objectsReply = record?.replies.objects;
+    if (!record || !objectsReply || !record.replies.settings || record.objectId === "") return false;
+    const objects = objectsFromReply(objectsReply.reply);
+    const target = objects.find((object) => object.id === record.objectId);
+    if (!target?.isActive || target.refusalText !== null) return false;
+    // With several objects the normal start picks the stored choice: it must be the kept one.
+    if (objects.length > 1 && (await authDataBox()).get(SELECTED_OBJECT_ID_KEY) !== record.objectId)
+      return false;
+    const context = services.tryFind(ObjectContextService);
+    if (!context) return false;
+    this._view.show(record, new Date(receivedAt(record)));
+    try {
+      // The normal start, with every read answered from the last known state.
+      await context.bootstrapSession(true);
+    } catch {
+      this._leave();
+      await context.endSession().catch(() => undefined);
+      return false;
+    }
+    if (context.selectedObject?.id !== record.objectId) {
+      this._leave();
+      return false;
+    }
+    runInAction(() => {
+      SettingsService.auth = true;
+    });
+    this._watchForNetwork();
+    return true;
+  }
+
+  /** The normal restore in place of the last known state; a refusal takes the normal way to sign-in. */
+  reconnect(): Promise<void> {
+    if (!this._view.isShowing) return Promise.resolve();
+    this._reconnecting ??= this._reconnect().finally(() => {
+      this._reconnecting = null;
+    });
+    return this._reconnecting;
+  }
+
+  private async _reconnect(): Promise<void> {
+    this._view.setReconnecting(true);
+    try {
+      await services.find(AuthRepository).restoreSession();
+      await services.find(ObjectContextService).bootstrapSession(true);
+      this._leave();
+    } catch (error) {
+      if (!this._view.isShowing) return;
+      if (isNoReply(error)) {
+        // Still no network: the last known state stays on screen.
+        this._view.setReconnecting(false);
+        return;
+      }
+      this._leave();
+      services.tryFind(Navigator)?.replaceAll("/auth");
+    }
+  }
+
+  private _watchForNetwork(): void {
+    this._unwatchNetwork();
+    const retry = () => void this.reconnect();
+    this._stopWatching = [
+      this._connectivity?.subscribeOnline(retry) ?? (() => undefined),
+      this._lifecycle?.subscribe((state) => {
+        if (state === "resumed") retry();
+      }) ?? (() => undefined),
+    ];
+  }
+
+  private _unwatchNetwork(): void {
+    for (const stop of this._stopWatching) stop();
+    this._stopWatching = [];
+  }
+
+  private _leave(): void {
+    this._unwatchNetwork();
+    this._view.leave();
+  }
+}

@@ -1,0 +1,109 @@
+import { createDemoBackend, type DemoBackend } from "../../server/app";
+import { Navigator } from "../app/navigator";
+import { services } from "../app/service-registry";
+import { composeServices } from "../app/start-up";
+import { AuthSessionStore } from "../auth/storage";
+import { setAppConfig, testConfig } from "../config";
+import { NewsService } from "../news/news-service";
+import { ObjectContextService } from "../objects/object-context-service";
+import { SettingsService } from "../objects/settings-service";
+import { MemoryBoxStore, MemoryPlatform, MemorySecureStorage } from "../platform/memory";
+import { msgQueue } from "../ui/msg";
+import { LAST_KNOWN_STORAGE_KEY } from "./last-known-store";
+
+export const ORIGIN = "http://demo.test";
+export const ONE_OBJECT = "+79000000001";
+export const SEVERAL_OBJECTS = "+79000000002";
+
+/**
+ * The whole composition over the demo backend in process, with a switch that takes the network away
+ * (every request then fails as a browser's fetch does without one). `restart` composes again over the
+ * same storage, as a reload of the app would.
+ */
+export class OfflineKit {
+  readonly backend: DemoBackend = createDemoBackend({ quiet: true });
+  readonly boxStore = new MemoryBoxStore();
+  readonly secureStorage = new MemorySecureStorage();
+  platform!: MemoryPlatform;
+  networkDown = false;
+  /** Paths the app requested while the network was there. */
+  readonly requested: string[] = [];
+
+  async compose(): Promise<this> {
+    services.reset();
+    msgQueue.reset();
+    SettingsService.resetForTests();
+    NewsService.resetForTests();
+    setAppConfig(testConfig(ORIGIN));
+    this.platform = new MemoryPlatform({
+      boxStore: this.boxStore,
+      secureStorage: this.secureStorage,
+      fetch: async (request) => {
+        if (this.networkDown) throw new TypeError("fetch failed");
+        this.requested.push(`${request.method} ${new URL(request.url).pathname}`);
+        return this.backend.fetch(request);
+      },
+    });
+    await composeServices(this.platform);
+    return this;
+  }
+
+  restart(): Promise<this> {
+    return this.compose();
+  }
+
+  close(): void {
+    services.reset();
+    this.backend.close();
+  }
+
+  get navigator(): Navigator {
+    return services.find(Navigator);
+  }
+
+  get context(): ObjectContextService {
+    return services.find(ObjectContextService);
+  }
+
+  /** The record as stored (the memory storage keeps it in the clear), or null. */
+  stored(): Record<string, unknown> | null {
+    const text = this.secureStorage.values.get(LAST_KNOWN_STORAGE_KEY);
+    return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
+  }
+
+  private async _call(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+    const reply = await this.backend.fetch(
+      new Request(`${ORIGIN}${path}`, {
+        method,
+        headers: { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    );
+    const json = (await reply.json()) as Record<string, unknown>;
+    if (!reply.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`);
+    return (json.data ?? {}) as Record<string, unknown>;
+  }
+
+  /** The demo's messenger sign-in, stored as the app stores it; then the normal start lands home. */
+  async signIn(phone: string): Promise<void> {
+    const flow = await this._call("POST", "/api/v4/auth/flows", { phone });
+    const challenge = await this._call("POST", `/api/v4/auth/flows/${flow.flow_id}/challenges`, {
+      method: "telegram",
+    });
+    await this._call("POST", "/__demo/auth/share-contact", { challenge_id: challenge.challenge_id });
+    const session = await this._call(
+      "POST",
+      `/api/v4/auth/flows/${flow.flow_id}/challenges/${challenge.challenge_id}/verify`,
+      { otp: "1234" },
+    );
+    const store = services.find(AuthSessionStore);
+    await store.saveSession(
+      String(session.access_token),
+      await store.getSession(),
+      String(session.token ?? ""),
+      String(session.refresh_token),
+      null,
+      session.user as Record<string, never>,
+    );
+  }
+}
