@@ -63,11 +63,79 @@ function homePhoneMetadata(country = "RU"): Plugin {
   };
 }
 
+/**
+ * Moves the stylesheets Vite links in the head to the end of the body. A stylesheet in the head holds
+ * back the first paint until it has arrived; at the end of the body it holds back only what follows it,
+ * so the inline splash paints from the first bytes while the app's styles load.
+ */
+function splashBeforeStyles(): Plugin {
+  return {
+    name: "splash-before-styles",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return "";
+        });
+        return links.length === 0 ? html : head.replace("</body>", `  ${links.join("\n    ")}\n  </body>`);
+      },
+    },
+  };
+}
+
+/**
+ * Hints in index.html for the chunks the first screen loads after the entry (the browser platform and
+ * the sign-in route with what they import), so a slow link fetches them beside the entry instead of one
+ * round trip after it has run.
+ */
+function preloadFirstScreen(entries: readonly string[]): Plugin {
+  return {
+    name: "preload-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks) {
+          if (entries.some((entry) => chunk.facadeModuleId?.endsWith(entry))) visit(chunk.fileName);
+        }
+        return [
+          ...[...scripts].map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     homePhoneMetadata(),
     pushOptionsPlugin(),
+    splashBeforeStyles(),
+    preloadFirstScreen(["src/app/browser-start.ts", "src/auth/screen/auth-page.tsx"]),
     // The service worker is our own module (src/worker/sw.ts); the plugin builds it and hands it the list
     // of the build's files. public/manifest.webmanifest stays the manifest, and the app registers the
     // worker itself once the first screen is up.

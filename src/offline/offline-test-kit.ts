@@ -1,4 +1,5 @@
-import { createDemoBackend, type DemoBackend } from "../../server/app";
+import type { DemoBackend } from "../../server/app";
+import { DemoClient } from "../../server/testing/demo-client";
 import { Navigator } from "../app/navigator";
 import { services } from "../app/service-registry";
 import { composeServices } from "../app/start-up";
@@ -21,7 +22,9 @@ export const SEVERAL_OBJECTS = "+79000000002";
  * same storage, as a reload of the app would.
  */
 export class OfflineKit {
-  readonly backend: DemoBackend = createDemoBackend({ quiet: true });
+  /** The demo backend on the real clock, which the app's own clock agrees with. */
+  private readonly _client = new DemoClient({ now: () => Date.now() });
+  readonly backend: DemoBackend = this._client.backend;
   readonly boxStore = new MemoryBoxStore();
   readonly secureStorage = new MemorySecureStorage();
   platform!: MemoryPlatform;
@@ -71,39 +74,17 @@ export class OfflineKit {
     return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
   }
 
-  private async _call(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-    const reply = await this.backend.fetch(
-      new Request(`${ORIGIN}${path}`, {
-        method,
-        headers: { "content-type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      }),
-    );
-    const json = (await reply.json()) as Record<string, unknown>;
-    if (!reply.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`);
-    return (json.data ?? {}) as Record<string, unknown>;
-  }
-
-  /** The demo's messenger sign-in, stored as the app stores it; then the normal start lands home. */
+  /** The demo's sign-in, stored as the app stores it; the normal start then lands home. */
   async signIn(phone: string): Promise<void> {
-    const flow = await this._call("POST", "/api/v4/auth/flows", { phone });
-    const challenge = await this._call("POST", `/api/v4/auth/flows/${flow.flow_id}/challenges`, {
-      method: "telegram",
-    });
-    await this._call("POST", "/__demo/auth/share-contact", { challenge_id: challenge.challenge_id });
-    const session = await this._call(
-      "POST",
-      `/api/v4/auth/flows/${flow.flow_id}/challenges/${challenge.challenge_id}/verify`,
-      { otp: "1234" },
-    );
+    const session = await this._client.signIn(phone);
     const store = services.find(AuthSessionStore);
     await store.saveSession(
-      String(session.access_token),
+      session.access_token,
       await store.getSession(),
-      String(session.token ?? ""),
-      String(session.refresh_token),
+      "",
+      session.refresh_token,
       null,
-      session.user as Record<string, never>,
+      session.user,
     );
   }
 }

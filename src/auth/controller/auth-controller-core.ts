@@ -431,7 +431,7 @@ export abstract class AuthControllerCore {
     }
   }
 
-  /** Hands over to the object bootstrap, which leaves the sign-in route. */
+  /** The home drawn from the last known state, when there is one; false leaves today's retry offer. */
   private async _showLastKnownState(): Promise<boolean> {
     try {
       return (await services.tryFind(OfflineStart)?.showLastKnown()) ?? false;
@@ -440,6 +440,7 @@ export abstract class AuthControllerCore {
     }
   }
 
+  /** Hands over to the object bootstrap, which leaves the sign-in route. */
   protected async _finishAuthorizedSession(preferStoredSelection: boolean): Promise<void> {
     this._preloadHome();
     const objects = services.tryFind(ObjectContextService);
