@@ -29,6 +29,9 @@ const marks = {
   objectName: '[data-testid="home-object-name"]:not(:empty)',
 };
 
+/** Whether the build being measured is sent compressed (this tree) or as files (the earlier build). */
+let compressed = true;
+
 interface Figures {
   splash: number[];
   phoneStep: number[];
@@ -46,6 +49,10 @@ async function slowPhone(page: Page, network = true): Promise<{ cdp: CDPSession;
   const cdp = await page.context().newCDPSession(page);
   let total = 0;
   await cdp.send("Network.enable");
+  // The earlier build is measured as its server sent it: without compression.
+  // (A command newer than Playwright's protocol types.)
+  const send = cdp.send.bind(cdp) as (method: string, params: object) => Promise<unknown>;
+  if (!compressed) await send("Network.setAcceptedEncodings", { encodings: [] });
   cdp.on("Network.loadingFinished", (event) => {
     total += event.encodedDataLength;
   });
@@ -154,7 +161,12 @@ console.log(
 );
 const current = await measure("this tree", buildWorkingTree(), basePort);
 if (baseCommit !== "none") {
-  const base = await measure(`base ${baseCommit}`, buildCommit(baseCommit), basePort + 1);
+  compressed = false;
+  const base = await measure(
+    `base ${baseCommit}, uncompressed as its server sent it`,
+    buildCommit(baseCommit),
+    basePort + 1,
+  );
   console.log("[this tree / base, medians]");
   for (const [name, key] of [
     ["splash first paint", "splash"],
