@@ -117,7 +117,9 @@ test.describe("the profile tab", () => {
       if (change) await changeSettings(page, change);
       await signInToObject(page, request, phone, object);
       await tab(page, "Профиль").click();
-      await expect(cabinet(page).getByTestId("cabinet-who")).toHaveText(`Вы авторизовались как ${phone}`);
+      await expect(cabinet(page).getByTestId("cabinet-who")).toHaveText(
+        `Вы авторизовались как ${phone.replace(/^\+7(\d{3})(\d{3})(\d{2})(\d{2})$/, "+7 $1 $2-$3-$4")}`,
+      );
       for (const text of texts) await expect(card(page)).toContainText(text);
       await expect(cabinet(page).getByRole("button", { name: "Переключить объект" })).toHaveCount(
         canSwitch ? 1 : 0,

@@ -186,7 +186,7 @@ test("the history pages to its end, newest first", async ({ page, request }) => 
   for (const [place, plate] of rows) expect(plate).toBe(COMPLETED_PLATES[place - 1]);
   // A pass that ended by time alone shows when it left; one with a blank remark shows the driver's phone.
   await tab.getByTestId("completed-passes").evaluate((list) => list.scrollTo(0, 0));
-  await expect(historyRow(page, 2)).toContainText("Телефон водителя: +79035550101");
+  await expect(historyRow(page, 2)).toContainText("Телефон водителя: +7 903 555-01-01");
   await expect(historyRow(page, 4)).toContainText("Нажмите, чтобы создать новый пропуск на основе этого.");
   // An ordinary upward drag scrolls the list: the pull-to-refresh leaves that direction to the browser.
   const list = tab.getByTestId("completed-passes");

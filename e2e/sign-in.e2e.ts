@@ -33,7 +33,7 @@ async function enterPhone(page: Page, phone: string) {
   await expect(auth.getByRole("heading", { name: "Подтверждение" })).toBeVisible();
   await shot(page, "choose");
   await expect(
-    auth.getByText(phone.replace(/^\+7(\d{3})(\d{3})(\d{2})(\d{2})$/, "+7 $1 $2 $3 $4")),
+    auth.getByText(phone.replace(/^\+7(\d{3})(\d{3})(\d{2})(\d{2})$/, "+7 $1 $2-$3-$4")),
   ).toBeVisible();
   return auth;
 }
@@ -134,7 +134,8 @@ test("signs in by a call to the service", async ({ page, request }) => {
   await auth.getByRole("button", { name: "Звонок в Зорел" }).click();
   await expect(auth.getByRole("heading", { name: "Звонок в Зорел" })).toBeVisible();
   const number = auth.getByTestId("call-number");
-  await expect(number).toHaveText(/^\+?\d{7,15}$/);
+  // Written for reading, in groups.
+  await expect(number).toHaveText(/^\+7 \d{3} \d{3}-\d{2}-\d{2}$/);
   await expect(auth.getByRole("button", { name: "Позвонить в Зорел" })).toBeEnabled();
   await shot(page, "call-you");
   await auth.getByRole("button", { name: "Проверить звонок" }).click();

@@ -127,7 +127,11 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   const hasObject = Boolean(services.tryFind(ObjectContextService)?.selectedObject);
   const style = { "--home-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
   return (
-    <div className="page-adapter" style={style} data-page-title={config.items[page]?.label}>
+    <div
+      className={config.showCenterButton ? "page-adapter page-adapter--add-button" : "page-adapter"}
+      style={style}
+      data-page-title={config.items[page]?.label}
+    >
       <ShellHeader
         showNewsButton={config.showNewsButton}
         onOpenNews={_openNews}

@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
+import { displayPhone } from "../../ui/phone-countries";
 import type { AuthController } from "../controller/auth-controller";
 import { AuthMethod } from "../models";
 import { AuthImages } from "./auth-images";
 import { MessageBlock } from "./message-block";
-import { displayPhone } from "./phone-format";
 import { YandexBlock } from "./yandex-block";
 
 function methodLabel(method: AuthMethod): string {

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
+import { displayPhone } from "../../ui/phone-countries";
 import type { AuthController } from "../controller/auth-controller";
 import { AuthMethod } from "../models";
 import { CodeField } from "./code-field";
@@ -65,7 +66,7 @@ const CallView = observer(function CallView({ auth }: { auth: AuthController }) 
       {auth.hasValidCallNumber && main ? (
         <>
           <div className="auth-call-number" data-testid="call-number">
-            {main}
+            {displayPhone(main)}
           </div>
           <AppButton
             text="Позвонить в Зорел"
@@ -81,7 +82,7 @@ const CallView = observer(function CallView({ auth }: { auth: AuthController }) 
               disabled={!enabled}
               onClick={() => void auth.openCallDialer(backup)}
             >
-              {`Запасной номер ${backup}`}
+              {`Запасной номер ${displayPhone(backup)}`}
             </button>
           ) : null}
           <AppButton

@@ -1,6 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { loadAllPhoneCountries, needsAllCountries, phoneCountries } from "../../ui/phone-countries";
-import { caretAfterDigits, displayPhone, formatPhone } from "./phone-format";
+import {
+  displayPhone,
+  loadAllPhoneCountries,
+  needsAllCountries,
+  phoneCountries,
+} from "../../ui/phone-countries";
+import { caretAfterDigits, formatPhone } from "./phone-format";
 
 // The cases run in order: first with Russia's metadata alone, as the sign-in screen starts, then
 // with the whole list loaded.
@@ -53,9 +58,14 @@ describe("formatPhone with the whole list", () => {
   });
 });
 
-it("displays a whole number for reading and leaves other text alone", () => {
-  expect(displayPhone("+79991234567")).toBe("+7 999 123 45 67");
-  expect(displayPhone("999")).toBe("999");
+it.each([
+  ["+79991234567", "+7 999 123-45-67"],
+  [" +7 (900) 000 00 01 ", "+7 900 000-00-01"],
+  ["+491701234567", "+49 170 1234567"],
+  ["999", "999"],
+  ["89991234567", "89991234567"],
+])("displays %s for reading as %s", (value, shown) => {
+  expect(displayPhone(value)).toBe(shown);
 });
 
 it.each([

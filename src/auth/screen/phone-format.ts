@@ -47,11 +47,6 @@ export function formatPhone(typed: string, country: CountryCode): FormattedPhone
   };
 }
 
-/** The number written for reading ("+7 999 123 45 67"); the text itself when it does not parse. */
-export function displayPhone(value: string): string {
-  return parsePhoneNumberFromString(value, phoneMetadata())?.formatInternational() ?? value;
-}
-
 /** Where the caret belongs in `text` so that `digitsBefore` digits stand before it. */
 export function caretAfterDigits(text: string, digitsBefore: number): number {
   if (digitsBefore <= 0) return text.startsWith("+") ? 1 : 0;

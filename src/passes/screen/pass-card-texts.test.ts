@@ -72,7 +72,7 @@ describe("completed pass card", () => {
     [
       "a blank remark: the driver's phone",
       { comment: "   ", driver_phone: " +79001112233 " },
-      "Телефон водителя: +79001112233",
+      "Телефон водителя: +7 900 111-22-33",
     ],
     [
       "neither: the hint",

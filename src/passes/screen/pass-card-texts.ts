@@ -4,6 +4,7 @@
  */
 import { format } from "date-fns";
 import { SettingsService } from "../../objects/settings-service";
+import { displayPhone } from "../../ui/phone-countries";
 import { DISPLAY_DATE_TIME, parsePassDateTime } from "../pass-date-time";
 import type { PassItemModel } from "../pass-models";
 
@@ -40,7 +41,7 @@ export function completedDetails(pass: PassItemModel): string {
   const note = pass.note.trim();
   if (note !== "") return note;
   const phone = pass.driverPhoneNumber.trim();
-  if (phone !== "") return `Телефон водителя: ${phone}`;
+  if (phone !== "") return `Телефон водителя: ${displayPhone(phone)}`;
   return "Нажмите, чтобы создать новый пропуск на основе этого.";
 }
 

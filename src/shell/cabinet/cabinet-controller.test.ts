@@ -112,7 +112,7 @@ describe("the subscription card", () => {
 describe("whom the user is and which objects there are", () => {
   it.each(["79000000001", "+79000000001"])("names the signed-in phone %s with one plus", async (phone) => {
     await selectObject({ phone });
-    expect(new CabinetController().signedInAsText).toBe("Вы авторизовались как +79000000001");
+    expect(new CabinetController().signedInAsText).toBe("Вы авторизовались как +7 900 000-00-01");
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { SettingsService } from "../../objects/settings-service";
 import type { _ProfileSubscriptionCardData } from "../../payments/screen/tariff-cards";
 import { TariffPaywallResolver } from "../../payments/screen/tariff-paywall-resolver";
 import { Msg } from "../../ui/msg";
+import { displayPhone } from "../../ui/phone-countries";
 import { _parseSubscriptionDate, formatSubscriptionDay } from "./subscription-expiry";
 
 export const LOGOUT_FAILED = "Не удалось выйти. Попробуйте ещё раз.";
@@ -41,7 +42,7 @@ export class CabinetController {
 
   /** The number with one "+" before it, whether or not the backend wrote the "+" itself. */
   get signedInAsText(): string {
-    return `Вы авторизовались как +${SettingsService.phone.replace(/^\+/, "")}`;
+    return `Вы авторизовались как ${displayPhone(`+${SettingsService.phone.trim().replace(/^\+/, "")}`)}`;
   }
 
   /** Only a user with several objects has anything to switch to. */
