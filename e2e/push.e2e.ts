@@ -53,6 +53,9 @@ test("a news message shows its notification in the page, and tapping it opens th
   await expect(card).toContainText(NOTIFICATION_TEXT);
   // The message's own texts stay out of the notification.
   await expect(card).not.toContainText("Отключение воды");
+  // It stands below the header, so the bell stays in sight and can be tapped.
+  const header = await routePage(page, "/").getByRole("banner").boundingBox();
+  expect((await card.boundingBox())!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
   await page.screenshot({ path: "/tmp/push-notification.png", animations: "disabled" });
 
   await card.getByRole("button", { name: /Зорел/ }).click();
