@@ -88,4 +88,24 @@ describe("PageAdapter without a selected object", () => {
     expect(routes()).toEqual(["/", "/news"]);
     expect(dom.container.querySelectorAll('[data-testid="shell-tab-page"]')).toHaveLength(0);
   });
+
+  it("a selection cleared under a page opened over the shell sends the user on once the shell is back on top", async () => {
+    const object = AppObjectModel.fromJson(objectJson("a"));
+    runInAction(() => {
+      kit.context.objects = [object, AppObjectModel.fromJson(objectJson("b"))];
+      kit.context.selectedObject = object;
+      kit.context.sessionReady = true;
+    });
+    void kit.navigator.push("/objects");
+    show();
+    await nextFrame();
+    act(() => runInAction(() => (kit.context.selectedObject = null)));
+    await nextFrame();
+    // Still covered by the picker: nothing moves yet.
+    expect(routes()).toEqual(["/", "/objects"]);
+    act(() => kit.navigator.back());
+    expect(routes()).toEqual(["/"]);
+    await nextFrame();
+    expect(routes()).toEqual(["/objects"]);
+  });
 });

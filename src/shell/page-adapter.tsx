@@ -12,7 +12,7 @@ import { AppLoader } from "../ui/app-loader";
 import { AppImages } from "../ui/images";
 import { BottomNav, type ShellPageView } from "./bottom-nav";
 import type { ShellPageKind } from "./shell-config";
-import { runShellGuard } from "./shell-guard";
+import { watchShellGuard } from "./shell-guard";
 import { ShellHeader } from "./shell-header";
 import { _buildShellConfig, type _ShellNavConfig } from "./shell-nav-config";
 import { firstTabKinds, tabPages } from "./tab-pages";
@@ -70,9 +70,6 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   });
   const [page, setPage] = useState(firstPage);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([firstPage]));
-  const [builtWithoutObject] = useState(() =>
-    untracked(() => !services.tryFind(ObjectContextService)?.selectedObject),
-  );
 
   // The highlighted tab may still be the one of the shell's previous visit.
   useEffect(
@@ -85,10 +82,7 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
 
   useEffect(() => whenIdle(() => preloadFromHome(config)), [config]);
 
-  useEffect(
-    () => (builtWithoutObject ? afterFrame(() => runShellGuard(entry.id)) : undefined),
-    [builtWithoutObject, entry.id],
-  );
+  useEffect(() => watchShellGuard(entry.id, afterFrame), [entry.id]);
 
   const pageView = useMemo<ShellPageView>(
     () => ({

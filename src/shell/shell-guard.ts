@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { Navigator } from "../app/navigator";
 import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
@@ -26,4 +27,32 @@ export function runShellGuard(routeEntryId: number): void {
   if (!navigator?.isTop(routeEntryId)) return;
   const target = shellGuardTarget(services.tryFind(ObjectContextService));
   if (target !== null) navigator.replaceAll(target);
+}
+
+/**
+ * Keeps the guard on for the shell's whole life, not only its first build: whenever the shell's route is
+ * on top while no object is selected (the selection was cleared under a page opened over the shell, then
+ * that page was closed), the guard runs after the next frame. `schedule` defers a task by one frame and
+ * returns its cancellation. Returns the disposer that stops watching.
+ */
+export function watchShellGuard(routeEntryId: number, schedule: (task: () => void) => () => void): () => void {
+  let cancelPending: (() => void) | null = null;
+  const cancel = () => {
+    cancelPending?.();
+    cancelPending = null;
+  };
+  const stop = reaction(
+    () =>
+      Boolean(services.tryFind(Navigator)?.isTop(routeEntryId)) &&
+      !services.tryFind(ObjectContextService)?.selectedObject,
+    (exposed) => {
+      cancel();
+      if (exposed) cancelPending = schedule(() => runShellGuard(routeEntryId));
+    },
+    { fireImmediately: true },
+  );
+  return () => {
+    stop();
+    cancel();
+  };
 }
