@@ -47,16 +47,21 @@ export class AuthController extends AuthControllerCore {
       this.clearMessages();
     });
     try {
-      await this._repository.verifyChallenge(challenge.challengeId, flow.flowId, code);
+      try {
+        await this._repository.verifyChallenge(challenge.challengeId, flow.flowId, code);
+      } catch (error) {
+        if (this._closed) return;
+        runInAction(() => {
+          this.codeInputVersion += 1;
+        });
+        this._handleAuthError(error, "Не удалось проверить код подтверждения.");
+        return;
+      }
       if (this._closed) return;
       void Msg.success("Вход выполнен успешно.");
-      await this._finishAuthorizedSession(false);
-    } catch (error) {
-      if (this._closed) return;
-      runInAction(() => {
-        this.codeInputVersion += 1;
-      });
-      this._handleAuthError(error, "Не удалось проверить код подтверждения.");
+      // The session is stored by now: a hand-over that fails (the object list cannot be loaded) is a
+      // restore to retry, as after the call check and Yandex ID, not a refused code.
+      await this._bootstrapAuthorizedSession(false);
     } finally {
       this._endLoading();
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { services } from "../../app/service-registry";
 import { AuthFlowStatus } from "../models";
+import { AuthSessionSnapshot } from "../storage/auth-session-store";
 import {
   apiError,
   challengeOf,
@@ -31,11 +32,27 @@ describe("code check", () => {
   it("on success shows the banner and hands over without the stored selection", async () => {
     const kit = await setUpController();
     await toCodeStep(kit, challengeOf({ id: "c-7" }));
+    kit.repository.getStoredSession.mockResolvedValue(new AuthSessionSnapshot({ accessToken: "a" }));
     await kit.controller.validateCode("1234");
     expect(kit.repository.verifyChallenge).toHaveBeenCalledWith("c-7", "flow-1", "1234");
     expect(kit.banners()).toEqual(["success: Вход выполнен успешно."]);
     expect(kit.bootstrapSession).toHaveBeenCalledWith(false);
     expect(kit.controller.isLoading).toBe(false);
+  });
+
+  it("a verified code whose hand-over fails offers to retry the sign-in, not a new code", async () => {
+    const kit = await setUpController();
+    await toCodeStep(kit, challengeOf({}));
+    kit.repository.getStoredSession.mockResolvedValue(new AuthSessionSnapshot({ accessToken: "a" }));
+    kit.bootstrapSession.mockRejectedValueOnce(new Error("my/objects answered 503"));
+    await kit.controller.validateCode("1234");
+    expect(kit.controller.canRetrySessionRestore).toBe(true);
+    expect(kit.controller.errorText).toBe("Не удалось восстановить вход. Проверьте соединение и повторите.");
+    expect(kit.controller.isLoading).toBe(false);
+    await kit.controller.retrySessionRestore();
+    expect(kit.bootstrapSession).toHaveBeenLastCalledWith(true);
+    expect(kit.controller.canRetrySessionRestore).toBe(false);
+    expect(kit.controller.errorText).toBeNull();
   });
 
   it("a failed check throws the typed digits away and shows the backend's message", async () => {
@@ -140,10 +157,18 @@ describe("call to the service", () => {
     expect(kit.repository.verifyCallYou).toHaveBeenCalledTimes(1);
   });
 
-  it("opens no dialer for a number the challenge did not give", async () => {
+  it.each([
+    ["for a number the challenge did not give", "+70000000000", false],
+    ["while a call check is under way", "+79990001122", true],
+  ])("opens no dialer %s", async (_, number, busy) => {
     const kit = await setUpController();
     await toCodeStep(kit, callChallenge());
-    await kit.controller.openCallDialer("+70000000000");
+    if (busy) {
+      kit.repository.verifyCallYou.mockReturnValueOnce(new Promise(() => {}));
+      void kit.controller.verifyCallYou();
+      expect(kit.controller.isLoading).toBe(true);
+    }
+    await kit.controller.openCallDialer(number);
     expect(kit.platform.urlOpener.opened).toEqual([]);
   });
 
@@ -165,7 +190,7 @@ describe("call to the service", () => {
     const kit = await setUpController();
     await toCodeStep(kit, callChallenge());
     kit.repository.getStoredSession.mockResolvedValue(
-      new (await import("../storage/auth-session-store")).AuthSessionSnapshot({ accessToken: "a" }),
+      new AuthSessionSnapshot({ accessToken: "a" }),
     );
     await kit.controller.verifyCallYou();
     expect(kit.bootstrapSession).toHaveBeenCalledWith(false);
@@ -240,6 +265,17 @@ describe("messenger bots", () => {
     expect(kit.controller.buildInstructionText()).toBe("Введите 4-значный код подтверждения из Telegram.");
     await kit.controller.refreshChallengeStatus({ silent: true });
     expect(kit.banners()).toHaveLength(1);
+  });
+
+  it("the status button's reload that sees the code sent applies it without a banner", async () => {
+    const kit = await setUpController();
+    await toCodeStep(kit, awaitingLink());
+    kit.repository.getFlowStatus.mockResolvedValueOnce(
+      new AuthFlowStatus(flowOf(["telegram"]), challengeOf({ method: "telegram", status: "sent" })),
+    );
+    await kit.controller.refreshChallengeStatus();
+    expect(kit.controller.challenge?.status).toBe("sent");
+    expect(kit.banners()).toEqual([]);
   });
 
   it("a failing silent reload shows nothing; a failing reload from the button shows the fallback", async () => {
