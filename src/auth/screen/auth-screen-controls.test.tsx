@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { runInAction } from "mobx";
+import { act } from "react";
+import { describe, expect, it } from "vitest";
+import { services } from "../../app/service-registry";
+import { setUpReactTestRoot } from "../../ui/react-test-root";
+import { AuthRepository } from "../auth-repository";
+import { AuthController } from "../controller/auth-controller";
+import {
+  type ControllerKit,
+  challengeOf,
+  flowOf,
+  settle,
+  setUpController,
+  toCodeStep,
+} from "../controller/auth-controller-test-kit";
+import { AuthSteps } from "../controller/auth-steps";
+import { AuthSessionSnapshot } from "../storage/auth-session-store";
+import { AuthPage } from "./auth-page";
+import { ChooseStep } from "./choose-step";
+import { CodeStep } from "./code-step";
+import { PhoneStep } from "./phone-step";
+
+const dom = setUpReactTestRoot();
+
+type ControlState = "enabled" | "disabled" | "absent";
+
+/** The state of the control whose text (or, for the code field, label) is `name`. */
+function stateOf(name: string): ControlState {
+  if (name === "code field") {
+    const field = dom.container.querySelector<HTMLInputElement>('[data-testid="code-input"]');
+    if (!field) return "absent";
+    return field.disabled ? "disabled" : "enabled";
+  }
+  const button = [...dom.container.querySelectorAll("button")].find((b) => b.textContent === name);
+  if (!button) return "absent";
+  return button.disabled ? "disabled" : "enabled";
+}
+
+const views = {
+  phone: async (kit: ControllerKit) => {
+    kit.controller.phoneController.setText("+7 999 123-45-67");
+    kit.controller.setParsedPhoneNumber("+79991234567");
+    return <PhoneStep auth={kit.controller} />;
+  },
+  choose: async (kit: ControllerKit) => {
+    kit.repository.createFlow.mockResolvedValueOnce(flowOf(["telegram", "call_you"]));
+    kit.controller.setParsedPhoneNumber("+79991234567");
+    await kit.controller.checkPhone();
+    expect(kit.controller.step).toBe(AuthSteps.choose);
+    return <ChooseStep auth={kit.controller} />;
+  },
+  "the bot challenge": async (kit: ControllerKit) => {
+    await toCodeStep(
+      kit,
+      challengeOf({ method: "telegram", status: "awaiting_link", delivery: { bot_url: "https://t.me/bot" } }),
+    );
+    return <CodeStep auth={kit.controller} />;
+  },
+  "the call view with a number": async (kit: ControllerKit) => {
+    await toCodeStep(
+      kit,
+      challengeOf({
+        method: "call_you",
+        expiresIn: 120,
+        params: { call_phone: "+79990001122", call_phone2: "+79990003344" },
+      }),
+    );
+    return <CodeStep auth={kit.controller} />;
+  },
+  "the call view without a number": async (kit: ControllerKit) => {
+    await toCodeStep(kit, challengeOf({ method: "call_you", params: { call_phone: "+79990001122" } }));
+    return <CodeStep auth={kit.controller} />;
+  },
+};
+
+describe("sign-in controls: which are enabled while idle and while a request runs", () => {
+  it.each<[keyof typeof views, string, ControlState, ControlState]>([
+    ["phone", "Далее >>", "enabled", "disabled"],
+    ["choose", "Через Telegram", "enabled", "disabled"],
+    ["choose", "Звонок в Зорел", "enabled", "disabled"],
+    ["choose", "<< Назад", "enabled", "disabled"],
+    ["the bot challenge", "Открыть Telegram", "enabled", "enabled"],
+    ["the bot challenge", "Проверить статус", "enabled", "disabled"],
+    // The resend is offered only while nothing runs.
+    ["the bot challenge", "Отправить код повторно", "enabled", "absent"],
+    ["the bot challenge", "code field", "enabled", "enabled"],
+    ["the bot challenge", "<< Назад", "enabled", "enabled"],
+    ["the call view with a number", "Позвонить в Зорел", "enabled", "disabled"],
+    ["the call view with a number", "Запасной номер +79990003344", "enabled", "disabled"],
+    ["the call view with a number", "Проверить звонок", "enabled", "disabled"],
+    ["the call view with a number", "<< Назад", "enabled", "disabled"],
+    ["the call view without a number", "Получить новый номер для звонка", "enabled", "disabled"],
+    ["the call view without a number", "<< Назад", "enabled", "disabled"],
+  ])("%s: %s is %s, and %s while loading", async (view, control, idle, loading) => {
+    const kit = await setUpController();
+    const element = await views[view](kit);
+    act(() => dom.root.render(element));
+    expect(stateOf(control)).toBe(idle);
+    act(() => runInAction(() => (kit.controller.isLoading = true)));
+    expect(stateOf(control)).toBe(loading);
+  });
+
+  it("a failed restore shows only its message and «Повторить вход», disabled while the retry runs", async () => {
+    const kit = await setUpController({ register: false });
+    services.put(AuthRepository, kit.repository);
+    kit.repository.getStoredSession.mockResolvedValue(new AuthSessionSnapshot({ accessToken: "a" }));
+    kit.repository.restoreSession.mockRejectedValueOnce(new Error("offline"));
+    await act(async () => {
+      dom.root.render(<AuthPage entry={{ id: 1, name: "/auth", args: undefined, builder: null }} />);
+      await settle();
+    });
+    const controller = services.find(AuthController);
+    expect(controller.canRetrySessionRestore).toBe(true);
+    expect(stateOf("Повторить вход")).toBe("enabled");
+    expect(stateOf("Далее >>")).toBe("absent");
+    act(() => runInAction(() => (controller.isLoading = true)));
+    expect(stateOf("Повторить вход")).toBe("disabled");
+  });
+});
