@@ -287,3 +287,13 @@ for (const [objectName, title, message, subscribe] of [
     await page.screenshot({ path: `/tmp/passes-locked-${subscribe}.png` });
   });
 }
+
+test("an account blocked at its object says so above the list and shows no counter", async ({
+  page,
+  request,
+}) => {
+  await openPasses(page, request, "+79000000008");
+  const tab = passesTab(page);
+  await expect(tab.getByText("🔴 Аккаунт заблокирован")).toBeVisible();
+  await expect(tab.getByText(/Пропусков до конца месяца/)).toHaveCount(0);
+});

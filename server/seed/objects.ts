@@ -44,6 +44,8 @@ export const OBJECT_IDS = {
   billingUnknown: "obj-bill-unknown",
   /** Empty "info" with a "link": the information tab shows the web page. */
   infoLink: "obj-info-link",
+  /** The resident's account at the object is blocked ("active" false in its settings). */
+  accountBlocked: "obj-severny",
 } as const;
 
 export const USER_IDS = {
@@ -54,6 +56,7 @@ export const USER_IDS = {
   billing: "u-1005",
   billingModes: "u-1006",
   info: "u-1007",
+  blocked: "u-1008",
 } as const;
 
 /** Every sign-in method, offered to the main account. */
@@ -205,6 +208,9 @@ function seedObjectList(): DemoObject[] {
         },
       }),
     }),
+    object(OBJECT_IDS.accountBlocked, 115, "ЖК «Северный»", "Москва, Северная ул., 15", {
+      settings: settings({ active: false }),
+    }),
   ];
 }
 
@@ -289,6 +295,13 @@ export function seedUsers(): DemoUser[] {
       "Сергей Демо",
       "empty information text with a link; no guest passes, so a news tab",
       [member(OBJECT_IDS.infoLink)],
+    ),
+    user(
+      USER_IDS.blocked,
+      "+79000000008",
+      "Дмитрий Демо",
+      "the account blocked at its object: the passes tab says so",
+      [member(OBJECT_IDS.accountBlocked)],
     ),
   ];
 }

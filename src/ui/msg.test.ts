@@ -106,11 +106,13 @@ describe("Msg", () => {
   });
 
   it.each([
-    ["success", "Успешно"],
-    ["error", "Ошибка"],
-  ] as const)("%s queues a banner titled %s and resolves before it has shown", async (kind, title) => {
+    ["success", undefined, "Успешно"],
+    ["error", undefined, "Ошибка"],
+    ["error", "Недоступно", "Недоступно"],
+    ["success", "Сохранено", "Сохранено"],
+  ] as const)("%s with the title %s queues a banner titled %s and resolves before it has shown", async (kind, own, title) => {
     Msg.error("занимает экран");
-    await Msg[kind]("Готово");
+    await Msg[kind]("Готово", own === undefined ? undefined : { title: own });
     expect(msgQueue.pending).toEqual([expect.objectContaining({ kind, title, text: "Готово" })]);
     expect(msgQueue.current?.text).toBe("занимает экран");
   });

@@ -14,6 +14,12 @@ export interface MsgBanner {
   readonly pageId: number | null;
 }
 
+/** What a banner may change of its kind's look. */
+export interface MsgOptions {
+  /** The banner's own title instead of its kind's ("Успешно", "Ошибка"). */
+  readonly title?: string;
+}
+
 /** Where the banner on screen is in its life: sliding in, resting, sliding out. */
 export type MsgPhase = "entering" | "shown" | "leaving";
 
@@ -56,8 +62,14 @@ export class MsgQueue {
     return this.current ? [this.current, ...this.pending] : this.pending;
   }
 
-  enqueue(kind: MsgKind, text: string, pageId: number | null = null): MsgBanner {
-    const banner: MsgBanner = { id: this._nextId++, kind, title: titles[kind], text, pageId };
+  enqueue(kind: MsgKind, text: string, pageId: number | null = null, options: MsgOptions = {}): MsgBanner {
+    const banner: MsgBanner = {
+      id: this._nextId++,
+      kind,
+      title: options.title ?? titles[kind],
+      text,
+      pageId,
+    };
     if (this.current) this.pending = [...this.pending, banner];
     else this._start(banner);
     return banner;
@@ -136,12 +148,12 @@ function topPageId(): number | null {
 
 /** The short banners. Both return as soon as the banner is queued; they never wait for it to show. */
 export const Msg = {
-  success(text: string): Promise<void> {
-    msgQueue.enqueue("success", text);
+  success(text: string, options?: MsgOptions): Promise<void> {
+    msgQueue.enqueue("success", text, null, options);
     return Promise.resolve();
   },
-  error(text: string): Promise<void> {
-    msgQueue.enqueue("error", text);
+  error(text: string, options?: MsgOptions): Promise<void> {
+    msgQueue.enqueue("error", text, null, options);
     return Promise.resolve();
   },
 };

@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { services } from "../../app/service-registry";
 import { SettingsService } from "../../objects/settings-service";
@@ -6,7 +7,7 @@ import { LOAD_API_FALLBACK } from "../pass-error-message";
 import { CompletedPassesController, HomePageController } from "../pass-list-controller";
 import { SELECT_OBJECT } from "../pass-scope";
 import { type ObjectsKit, ok, PASSES_ALLOWED, passJson, selectObject, setUpPasses } from "../passes-test-kit";
-import { openActivePass, openCompletedPass, refreshActivePasses } from "./pass-list-actions";
+import { openActivePass, openCompletedPass, refreshActivePasses, retryAfterFeedback } from "./pass-list-actions";
 
 let kit: ObjectsKit;
 let controller: HomePageController;
@@ -52,7 +53,9 @@ describe("a tap on an active pass", () => {
     configOf("a", locked(show));
     await openActivePass(controller, controller.passes[0]!);
     expect(top()).toEqual(expected);
-    expect(msgQueue.all.map((banner) => banner.text)).toEqual(show ? [] : ["Раздел недоступен."]);
+    expect(msgQueue.all.map((banner) => `${banner.title}: ${banner.text}`)).toEqual(
+      show ? [] : ["Недоступно: Раздел недоступен."],
+    );
   });
 
   it.each([
@@ -103,4 +106,13 @@ describe("pull-to-refresh of the active list", () => {
       LOAD_API_FALLBACK,
     ]);
   });
+});
+
+it("the feedback's retry drops the failed action's text and loads the list again", async () => {
+  kit.on("GET", "my/objects/a/passes", ok({ passes: [passJson("5")] }));
+  runInAction(() => (controller.actionError = "Не удалось удалить пропуск."));
+  retryAfterFeedback(controller, () => controller.reload());
+  expect(controller.actionError).toBeNull();
+  await kit.settle();
+  expect(controller.passes.map((pass) => pass.id)).toEqual(["5"]);
 });

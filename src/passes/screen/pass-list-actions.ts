@@ -40,8 +40,7 @@ export async function openActivePass(controller: PassListController, pass: PassI
   } else if (SettingsService.show) {
     void services.find(Navigator).push(NOT_PAID_ROUTE, { feature_keys: [...PASSES_FEATURE_KEYS] });
   } else {
-    // The kit's banners carry fixed titles; the error banner is the one that says "not possible".
-    void Msg.error("Раздел недоступен.");
+    void Msg.error("Раздел недоступен.", { title: "Недоступно" });
   }
 }
 
