@@ -27,6 +27,8 @@ export const PUSH_RETRY_MS = 30_000;
 export const PUSH_REMEMBERED = 128;
 
 export const PUSH_UNAVAILABLE_TEXT = "Уведомление недоступно: проверьте доступ к объекту.";
+/** The failure of a session read; like every session-read failure it is retried, never shown. */
+export const SESSION_STORE_UNAVAILABLE_TEXT = "Хранилище сессии временно недоступно.";
 export const PUSH_OPEN_FAILED_TEXT = "Не удалось открыть уведомление. Проверьте соединение и повторите.";
 export const DEVICE_NOT_REGISTERED_TEXT = "Устройство не зарегистрировано";
 
@@ -224,7 +226,7 @@ export class PushService {
   private async _sessionChanged(): Promise<void> {
     let session: AuthSessionSnapshot;
     try {
-      session = await this._store.getSession();
+      session = await this._readSession();
     } catch {
       this._scheduleRetry();
       return;
@@ -314,8 +316,14 @@ export class PushService {
     }
   }
 
+  private _readSession(): Promise<AuthSessionSnapshot> {
+    return this._store.getSession().catch((error: unknown) => {
+      throw new Error(SESSION_STORE_UNAVAILABLE_TEXT, { cause: error });
+    });
+  }
+
   private async _syncPass(): Promise<void> {
-    const session = await this._store.getSession();
+    const session = await this._readSession();
     const account = sessionAccountId(session);
     const refreshToken = session.refreshToken;
     const generation = this._accountGeneration;
@@ -343,7 +351,7 @@ export class PushService {
     }
     if (token === this._registeredToken && refreshToken === this._registeredRefreshToken) return;
     await this._registerDevice(token, refreshToken);
-    const after = await this._store.getSession();
+    const after = await this._readSession();
     if (generation === this._accountGeneration && after.refreshToken === refreshToken) {
       this._registeredToken = token;
       this._registeredRefreshToken = refreshToken;
