@@ -17,6 +17,11 @@ export interface AppConfig {
   /** The Firebase web project of push messages; null when push is not configured. */
   readonly pushOptions: PushOptions | null;
   readonly isProduction: boolean;
+  /**
+   * The demo build (`vite build --mode demo`) or the dev server: both run against the demo backend on
+   * this machine, whose pages may be plain http on a loopback host.
+   */
+  readonly isDemoBuild: boolean;
 }
 
 export class ConfigError extends Error {
@@ -134,6 +139,7 @@ export function buildConfig(env: Env, origin: string): AppConfig {
     ),
     pushOptions: parsePushOptions(text("VITE_PUSH_OPTIONS", "")),
     isProduction: env.PROD === true,
+    isDemoBuild: env.MODE === "demo" || env.DEV === true,
   };
 }
 
@@ -168,6 +174,7 @@ export function testConfig(origin = "http://demo.test", overrides: Partial<AppCo
     yandexAuthorizeUrl: `${base}/__demo/yandex/authorize`,
     pushOptions: null,
     isProduction: false,
+    isDemoBuild: true,
     ...overrides,
   };
 }

@@ -2,11 +2,10 @@ import { isLoopbackHost } from "../config";
 
 /**
  * Which checkout addresses may be opened: https with a host. Plain http is allowed only on loopback
- * hosts, the same exception the build settings make, so a demo backend on this machine can be paid
- * while no address reachable over a network is ever opened unencrypted.
+ * hosts and only when `allowLoopbackHttp` holds (the demo build, whose demo backend on this machine
+ * serves its checkout page over http); no other build opens a checkout page unencrypted.
  */
-
-export function isAcceptableCheckoutUrl(address: string): boolean {
+export function isAcceptableCheckoutUrl(address: string, allowLoopbackHttp: boolean): boolean {
   let url: URL;
   try {
     url = new URL(address);
@@ -15,5 +14,5 @@ export function isAcceptableCheckoutUrl(address: string): boolean {
   }
   if (url.hostname === "") return false;
   if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && isLoopbackHost(url.hostname);
+  return allowLoopbackHttp && url.protocol === "http:" && isLoopbackHost(url.hostname);
 }

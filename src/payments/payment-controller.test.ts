@@ -1,5 +1,6 @@
 import { reaction } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appConfig, setAppConfig } from "../config";
 import { failure, type ObjectsKit, ok, setUpObjects } from "../objects/objects-test-kit";
 import { PAYMENT_CHECK_FAILED, PaymentController } from "./payment-controller";
 import { PaymentsRepository } from "./payments-repository";
@@ -144,10 +145,18 @@ describe("pay", () => {
   });
 
   it.each([
-    ["a plain http address is refused", "http://pay.example/c/1", true, []],
-    ["an address that is no URL is refused", "checkout", true, []],
-    ["an opener that fails", "https://pay.example/c/1", false, ["https://pay.example/c/1"]],
-  ])("%s", async (_name, url, result, expectedOpened) => {
+    ["a plain http address is refused", "http://pay.example/c/1", true, [], true],
+    [
+      "plain http on a loopback host is refused outside the demo build",
+      "http://127.0.0.1/c/1",
+      true,
+      [],
+      false,
+    ],
+    ["an address that is no URL is refused", "checkout", true, [], true],
+    ["an opener that fails", "https://pay.example/c/1", false, ["https://pay.example/c/1"], true],
+  ])("%s", async (_name, url, result, expectedOpened, demoBuild) => {
+    setAppConfig({ ...appConfig(), isDemoBuild: demoBuild });
     openResult = result;
     kit.on("POST", CREATE, ok(paymentJson("pending", url)));
     await controller.load();

@@ -6,6 +6,7 @@
  */
 import { action, makeObservable, observableRef } from "mobx";
 import { V4ApiException } from "../api/v4-api-exception";
+import { appConfig } from "../config";
 import { SettingsService } from "../objects/settings-service";
 import { offlineBlockedText } from "../offline/offline-view";
 import { isAcceptableCheckoutUrl } from "./checkout-url";
@@ -111,7 +112,8 @@ export class PaymentController {
       if (!this._active(seq)) return;
       const url = payment.checkoutUrl;
       if (url === null || payment.terminal) return;
-      if (!isAcceptableCheckoutUrl(url)) throw new PaymentStateError(PAYMENT_LINK_INVALID);
+      if (!isAcceptableCheckoutUrl(url, appConfig().isDemoBuild))
+        throw new PaymentStateError(PAYMENT_LINK_INVALID);
       if (!(await this._openUrl(url))) throw new PaymentStateError(PAYMENT_OPEN_FAILED);
     });
   }

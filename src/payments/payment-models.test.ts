@@ -74,17 +74,20 @@ describe("reading a tariff strictly", () => {
 
 describe("checkout addresses that may be opened", () => {
   it.each([
-    ["https://pay.example/checkout/1", true],
-    ["http://pay.example/checkout/1", false],
-    ["http://127.0.0.1:8080/cabinet/checkout/1", true],
-    ["http://localhost/cabinet/checkout/1", true],
-    ["http://[::1]:8080/cabinet/checkout/1", true],
-    ["http://127.0.0.1.pay.example/checkout", false],
-    ["javascript:alert(1)", false],
-    ["file:///etc/passwd", false],
-    ["/cabinet/checkout/1", false],
-    ["", false],
-  ])("%s: %s", (address, expected) => {
-    expect(isAcceptableCheckoutUrl(address)).toBe(expected);
+    ["https://pay.example/checkout/1", true, true],
+    ["http://pay.example/checkout/1", false, false],
+    ["http://127.0.0.1:8080/cabinet/checkout/1", true, false],
+    ["http://localhost/cabinet/checkout/1", true, false],
+    ["http://[::1]:8080/cabinet/checkout/1", true, false],
+    ["http://127.0.0.1.pay.example/checkout", false, false],
+    ["javascript:alert(1)", false, false],
+    ["file:///etc/passwd", false, false],
+    ["/cabinet/checkout/1", false, false],
+    ["", false, false],
+  ])("%s: in the demo build %s, in any other %s", (address, demo, other) => {
+    expect([isAcceptableCheckoutUrl(address, true), isAcceptableCheckoutUrl(address, false)]).toEqual([
+      demo,
+      other,
+    ]);
   });
 });

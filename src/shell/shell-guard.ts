@@ -35,7 +35,10 @@ export function runShellGuard(routeEntryId: number): void {
  * that page was closed), the guard runs after the next frame. `schedule` defers a task by one frame and
  * returns its cancellation. Returns the disposer that stops watching.
  */
-export function watchShellGuard(routeEntryId: number, schedule: (task: () => void) => () => void): () => void {
+export function watchShellGuard(
+  routeEntryId: number,
+  schedule: (task: () => void) => () => void,
+): () => void {
   let cancelPending: (() => void) | null = null;
   const cancel = () => {
     cancelPending?.();

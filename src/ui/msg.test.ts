@@ -110,12 +110,15 @@ describe("Msg", () => {
     ["error", undefined, "Ошибка"],
     ["error", "Недоступно", "Недоступно"],
     ["success", "Сохранено", "Сохранено"],
-  ] as const)("%s with the title %s queues a banner titled %s and resolves before it has shown", async (kind, own, title) => {
-    Msg.error("занимает экран");
-    await Msg[kind]("Готово", own === undefined ? undefined : { title: own });
-    expect(msgQueue.pending).toEqual([expect.objectContaining({ kind, title, text: "Готово" })]);
-    expect(msgQueue.current?.text).toBe("занимает экран");
-  });
+  ] as const)(
+    "%s with the title %s queues a banner titled %s and resolves before it has shown",
+    async (kind, own, title) => {
+      Msg.error("занимает экран");
+      await Msg[kind]("Готово", own === undefined ? undefined : { title: own });
+      expect(msgQueue.pending).toEqual([expect.objectContaining({ kind, title, text: "Готово" })]);
+      expect(msgQueue.current?.text).toBe("занимает экран");
+    },
+  );
 
   it("ties a page's banner to the page on top when it is raised", async () => {
     const navigator = services.put(Navigator, new Navigator("/auth"));

@@ -189,9 +189,7 @@ describe("call to the service", () => {
   it("a confirmed call restores the new session and hands over", async () => {
     const kit = await setUpController();
     await toCodeStep(kit, callChallenge());
-    kit.repository.getStoredSession.mockResolvedValue(
-      new AuthSessionSnapshot({ accessToken: "a" }),
-    );
+    kit.repository.getStoredSession.mockResolvedValue(new AuthSessionSnapshot({ accessToken: "a" }));
     await kit.controller.verifyCallYou();
     expect(kit.bootstrapSession).toHaveBeenCalledWith(false);
     expect(kit.controller.isLoading).toBe(false);

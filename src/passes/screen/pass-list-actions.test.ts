@@ -7,7 +7,12 @@ import { LOAD_API_FALLBACK } from "../pass-error-message";
 import { CompletedPassesController, HomePageController } from "../pass-list-controller";
 import { SELECT_OBJECT } from "../pass-scope";
 import { type ObjectsKit, ok, PASSES_ALLOWED, passJson, selectObject, setUpPasses } from "../passes-test-kit";
-import { openActivePass, openCompletedPass, refreshActivePasses, retryAfterFeedback } from "./pass-list-actions";
+import {
+  openActivePass,
+  openCompletedPass,
+  refreshActivePasses,
+  retryAfterFeedback,
+} from "./pass-list-actions";
 
 let kit: ObjectsKit;
 let controller: HomePageController;
