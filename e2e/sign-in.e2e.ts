@@ -151,6 +151,36 @@ test("signs in by a call to the service", async ({ page, request }) => {
   await expect(homeRoute(page)).toBeVisible();
 });
 
+test("a call challenge without a valid number offers a new one on a button that keeps its label on one line", async ({
+  page,
+}) => {
+  // A challenge without an expiry time has no valid number to call.
+  await page.route("**/challenges", async (route) => {
+    const reply = await route.fetch();
+    const json = await reply.json();
+    delete json.data.expires_at;
+    await route.fulfill({ response: reply, json });
+  });
+  const auth = await enterPhone(page, ONE_OBJECT);
+  await auth.getByRole("button", { name: "Звонок в Зорел" }).click();
+  const button = auth.getByRole("button", { name: "Получить новый номер для звонка" });
+  await expect(button).toBeVisible();
+  await expect(auth.getByRole("button", { name: "Позвонить в Зорел" })).toHaveCount(0);
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: 844 });
+    const fit = await button.evaluate((element) => {
+      const label = element.querySelector<HTMLElement>(".app-button__text") ?? element;
+      const lineHeight = Number.parseFloat(getComputedStyle(label).lineHeight);
+      return {
+        oneLine: label.getBoundingClientRect().height < lineHeight * 1.5,
+        inside: label.scrollWidth <= label.clientWidth + 0.5,
+        height: Math.round(element.getBoundingClientRect().height),
+      };
+    });
+    expect(fit, `at ${width} px`).toEqual({ oneLine: true, inside: true, height: 48 });
+  }
+});
+
 test("an account with several objects lands on the picker", async ({ page, request }) => {
   await signInByTelegram(page, request, SEVERAL_OBJECTS);
   await expect(page).toHaveURL(/\/objects$/);

@@ -99,6 +99,7 @@ const CallView = observer(function CallView({ auth }: { auth: AuthController }) 
           {...AppButtonLooks.dark}
           fullWidth
           height={48}
+          className="auth-button--long-label"
           onPress={enabled ? () => void auth.requestNewCallNumber() : undefined}
         />
       )}

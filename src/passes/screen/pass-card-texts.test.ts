@@ -27,7 +27,7 @@ describe("active pass card", () => {
   it.each([
     ["no lifetime: the remark", {}, 0, "Курьер"],
     ["no lifetime, OneQR: the end of validity", { provider: "OneQR" }, 0, "Действует до 16.06.2026 - 00:00"],
-    ["lifetime, not entered yet", { entry_at: null }, 120, "Действует 120 мин. с момента въезда"],
+    ["lifetime, not entered yet", { entry_at: null }, 120, "Действует 120 мин. с въезда"],
     [
       "lifetime, entered: end of validity, time first",
       { entry_at: "2026-06-15 11:00:00", date_to: "2026-06-15 13:05:00" },
@@ -38,7 +38,7 @@ describe("active pass card", () => {
       "lifetime, OneQR not entered: the lifetime wins",
       { provider: "OneQR" },
       30,
-      "Действует 30 мин. с момента въезда",
+      "Действует 30 мин. с въезда",
     ],
   ])("%s", (_case, extra, lifetime, expected) => {
     expect(activeDetailLine(pass(extra), lifetime)).toBe(expected);

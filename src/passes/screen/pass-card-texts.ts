@@ -27,7 +27,8 @@ export function activeDetailLine(pass: PassItemModel, lifetimeMinutes: number): 
   if (lifetimeMinutes < 1) {
     return pass.providerName === ONE_QR ? `Действует до ${display(pass.validTo)}` : pass.note;
   }
-  if (pass.enteredAt === null) return `Действует ${lifetimeMinutes} мин. с момента въезда`;
+  // The card has one line for this: the short form keeps the words that say what the minutes count from.
+  if (pass.enteredAt === null) return `Действует ${lifetimeMinutes} мин. с въезда`;
   return `Действует до ${format(pass.validTo, "HH:mm dd.MM.yyyy")}`;
 }
 
