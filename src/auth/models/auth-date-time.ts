@@ -34,7 +34,7 @@ export function parseAuthDateTime(value: unknown): Date | null {
     const local = new Date(2000, 0, 1);
     local.setFullYear(year, month - 1, day);
     local.setHours(hour, minute, second, millisecond);
-    return local;
+    return representable(local);
   }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== "Z") {
@@ -47,5 +47,10 @@ export function parseAuthDateTime(value: unknown): Date | null {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
-  return utc;
+  return representable(utc);
+}
+
+/** A well-formed date beyond the platform's range (±275760 years) is as unreadable as a malformed one. */
+function representable(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
 }

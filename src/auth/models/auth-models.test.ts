@@ -43,6 +43,7 @@ describe("parseAuthDateTime", () => {
     ["2030-05-06T07:08:09.5", new Date(2030, 4, 6, 7, 8, 9, 500).getTime()],
     ["2030-05-06 07:08", new Date(2030, 4, 6, 7, 8).getTime()],
     ["2030-05-06", new Date(2030, 4, 6).getTime()],
+    ["+275760-09-13T00:00:00Z", 8.64e15],
   ])("reads %j", (text, expected) => {
     expect(parseAuthDateTime(text)?.getTime()).toBe(expected);
   });
@@ -57,6 +58,10 @@ describe("parseAuthDateTime", () => {
     "2030-02-30T00:00:00Z",
     "2030-05-06T25:00",
     17,
+    // Well formed, but past the last instant a date can hold.
+    "+275760-09-13T00:00:00.001Z",
+    "+275760-09-14T00:00",
+    "-271821-04-19T00:00:00Z",
   ])("gives none for %j", (value) => {
     expect(parseAuthDateTime(value)).toBeNull();
   });
