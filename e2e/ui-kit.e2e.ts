@@ -105,6 +105,10 @@ test("HTML text with a script, an onerror handler and a javascript: link renders
   await expect(view).toContainText("пункт");
   await expect(view.locator("script, style, form, input, button, [onerror]")).toHaveCount(0);
   await expect(view.locator('[href^="javascript"]')).toHaveCount(0);
+  // Inline styles and classes are dropped; their text stays, in the flow of the rest.
+  await expect(view.locator("[style], [class]")).toHaveCount(0);
+  await expect(view.getByText("поддельная вставка")).toHaveCSS("position", "static");
+  await expect(view).toContainText("чужой класс");
   // The page's own styles are untouched by the text's style sheet.
   await expect(page.locator("body")).toBeVisible();
 

@@ -49,6 +49,8 @@ const hostileHtml = [
   "<style>body { display: none }</style>",
   '<form action="https://example.org/steal"><input name="q"><button>Отправить</button></form>',
   "<ul><li>пункт</li></ul>",
+  '<p style="position: fixed; inset: 0; z-index: 99; background: #fff">поддельная вставка</p>',
+  '<p class="msg msg--error">чужой класс</p>',
 ].join("");
 
 const Route = observer(function Route() {

@@ -6,6 +6,8 @@ import "./app-html.css";
  * What server HTML may contain beyond DOMPurify's defaults (which already drop scripts, event handler
  * attributes and javascript: addresses). The text is rendered inside the app's own document, so style
  * sheets would restyle the whole app, and forms or dialogs would let it submit or cover the screen.
+ * Inline styles and classes go too: a fixed-position block, or one wearing a class of the app's own
+ * stylesheet, could lie over the rest of the text or the app and pass itself off as part of either.
  */
 const sanitizeConfig: Config = {
   FORBID_TAGS: [
@@ -21,7 +23,7 @@ const sanitizeConfig: Config = {
     "dialog",
     "template",
   ],
-  FORBID_ATTR: ["autofocus", "popover"],
+  FORBID_ATTR: ["autofocus", "popover", "style", "class"],
 };
 
 /** The HTML text made safe to place in the app's document. */
