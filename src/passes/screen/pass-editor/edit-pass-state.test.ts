@@ -112,6 +112,8 @@ describe("opening", () => {
 describe("access guard", () => {
   it.each([
     ["disabled", { mode: "disabled", available: false }, false, PASSES_SECTION_DISABLED],
+    // Billing screens are for a feature that can be bought, not for one that is off.
+    ["disabled with billing screens", { mode: "disabled", available: false }, true, PASSES_SECTION_DISABLED],
     [
       "unpaid without billing screens",
       { mode: "basic", available: false },
@@ -300,12 +302,19 @@ describe("the offer to share after a save", () => {
 });
 
 describe("window rows", () => {
-  it("locks the type and start of an existing OneQR pass, not its end", async () => {
-    const state = await open(pass({ provider: "OneQR" }));
+  it.each([
+    ["locks the type and start of an existing OneQR pass", pass({ provider: "OneQR" }), false],
+    [
+      "frees them in a new pass made from a completed OneQR pass",
+      { mode: TEMPLATE_FROM_COMPLETED, pass: pass({ provider: "OneQR" }) },
+      true,
+    ],
+  ])("%s, never its end", async (_name, args, free) => {
+    const state = await open(args);
     expect([state.canChangePassType, state.showsStartMark, state.requestStartPick()]).toEqual([
-      false,
-      false,
-      false,
+      free,
+      free,
+      free,
     ]);
     expect(state.requestEndPick()).toBe(true);
   });
