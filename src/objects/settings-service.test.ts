@@ -196,6 +196,39 @@ describe("settings load and sign-out", () => {
     expect(SettingsService.passesLimit).toBe(20);
   });
 
+  it.each([
+    [
+      "switched away and back",
+      async () => {
+        kit.on("GET", "my/objects/o2/news", ok({ items: [] }));
+        kit.on("GET", "my/objects/o2/config", ok({ passes_limit: 20 }));
+        await kit.context.activateObject(AppObjectModel.fromJson(objectJson("o2")));
+        kit.on("GET", "my/objects/o1/config", ok({ passes_limit: 30 }));
+        await kit.context.activateObject(object);
+        return 30;
+      },
+    ],
+    [
+      // The activations above also publish settings; the selection period alone must be enough.
+      "given a new selection period with no settings published",
+      async () => {
+        kit.context.revision++;
+        return 1;
+      },
+    ],
+  ])("a load whose object was %s while it was out is dropped", async (_name, meanwhile) => {
+    const release = kit.hold("GET", "my/objects/o1/config");
+    const load = SettingsService.load();
+    await kit.settle();
+    const limit = await meanwhile();
+    expect(SettingsService.passesLimit).toBe(limit);
+    // The reply of the load started before: the same object, an older selection.
+    kit.on("GET", "my/objects/o1/config", ok({ passes_limit: 2 }));
+    release();
+    await load;
+    expect(SettingsService.passesLimit).toBe(limit);
+  });
+
   it("a reply without a data object fails with the format text and keeps the values", async () => {
     kit.on("GET", "my/objects/o1/config", { body: { status: "ok", data: [] } });
     await expect(SettingsService.load()).rejects.toEqual(
