@@ -218,3 +218,35 @@ test("with billing screens hidden the paid features show no way to subscribe", a
   await expect(home(page).getByTestId("tariff-paywall-card")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Оформить подписку" })).toHaveCount(0);
 });
+
+test("an object that sells no 12-month tariff shows none chosen, and «Перейти к оплате» asks for 12 months", async ({
+  page,
+  request,
+}) => {
+  await page.route("**/payments/tariffs", async (route) => {
+    const reply = await route.fetch();
+    const json = await reply.json();
+    json.data.tariffs = json.data.tariffs.filter(
+      (tariff: { period_months: number }) => tariff.period_months !== 12,
+    );
+    await route.fulfill({ response: reply, json });
+  });
+  await signInToObject(page, request, "+79000000006", "ЖК «Личный»");
+  await openPaymentScreen(page, "Продлить подписку");
+  const screen = paymentPage(page);
+  const tariff = screen.getByTestId("payment-tariff");
+  await expect(tariff.locator("option:not([disabled])")).toHaveText([
+    "1 мес. — 149 ₽",
+    "3 мес. — 425 ₽",
+    "6 мес. — 805 ₽",
+  ]);
+  const chosen = await tariff.evaluate(
+    (select: HTMLSelectElement) => select.selectedOptions[0]?.textContent ?? "",
+  );
+  expect(chosen).not.toMatch(/мес\./);
+  const created = page.waitForRequest(
+    (sent) => sent.method() === "POST" && new URL(sent.url()).pathname.endsWith("/payments"),
+  );
+  await screen.getByRole("button", { name: "Перейти к оплате" }).click();
+  expect((await created).postDataJSON()).toMatchObject({ period_months: 12 });
+});

@@ -106,11 +106,9 @@ const PaymentPageBody = observer(function PaymentPageBody({ controller }: { cont
             text="Перейти к оплате"
             {...AppButtonLooks.accent}
             fullWidth
-            onPress={
-              chosenTariff(tariffs, periodMonths)
-                ? whenIdle(() => void controller.pay(periodMonths))
-                : undefined
-            }
+            // With no tariff of the chosen period on sale the request still asks for it; the backend's
+            // answer says what it makes of that.
+            onPress={whenIdle(() => void controller.pay(periodMonths))}
             testId="payment-pay"
           />
         </section>
