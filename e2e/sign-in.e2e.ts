@@ -14,6 +14,12 @@ async function demo(request: APIRequestContext, path: string, data?: unknown) {
   return reply.json();
 }
 
+// Every journey signs in afresh, often with the same phone: the demo's limit on new sign-in flows
+// counts from the last reset.
+test.beforeEach(async ({ request }) => {
+  await demo(request, "/__demo/reset");
+});
+
 /**
  * Screenshots of each step go to the test's own output folder, never into the repository; set
  * SIGN_IN_SHOTS=1 to take them.

@@ -19,6 +19,7 @@
 //   server/modules/push.ts      mountPush (v4), mountPushStream (root)
 //   server/modules/demo-controls.ts  mountDemoControls (root, /__demo/)
 import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { authGuard } from "./core/auth-guard";
 import { createRuntime, type DemoRuntime } from "./core/context";
 import { DemoHttpError, fail, failWith } from "./core/envelope";
@@ -26,7 +27,7 @@ import { droppedReplies, requestLogAndFaults } from "./core/faults";
 import { serveStatic } from "./core/static-files";
 import type { DemoEnv, DemoOptions, DemoState } from "./core/types";
 import { mountAuth, mountAuthPages } from "./modules/auth";
-import { mountDemoControls } from "./modules/demo-controls";
+import { guardDemoControls, mountDemoControls } from "./modules/demo-controls";
 import { mountFrames, mountGates } from "./modules/gates";
 import { mountNews } from "./modules/news";
 import { mountObjects } from "./modules/objects";
@@ -35,6 +36,9 @@ import { mountCabinet, mountPayments } from "./modules/payments";
 import { mountPush, mountPushStream } from "./modules/push";
 
 export type { DemoOptions } from "./core/types";
+
+/** The largest request body the backend reads. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 export interface DemoBackend {
   /** Answers one request; a dropped-connection fault rejects like a network error. */
@@ -50,7 +54,17 @@ export function createDemoBackend(options: DemoOptions = {}): DemoBackend {
   const runtime = createRuntime(options);
   const app = new Hono<DemoEnv>();
 
+  // Bodies over 1 MB are refused by their Content-Length, or as soon as a streamed one grows past it,
+  // before anything reads or parses them.
+  app.use(
+    "*",
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => fail(c, 413, "PAYLOAD_TOO_LARGE", "Слишком большой запрос"),
+    }),
+  );
   app.use("*", requestLogAndFaults(runtime));
+  app.use("/__demo/*", guardDemoControls(runtime));
   if (runtime.options.demoControls) mountDemoControls(app, runtime);
 
   const authApi = new Hono<DemoEnv>();

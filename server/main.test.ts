@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -83,6 +84,35 @@ describe("npm run serve", () => {
     expect(reply.status).toBe(status);
     expect(reply.headers.get("Content-Type")).toContain(type);
     expect(await reply.text()).toContain(content);
+  });
+
+  it("says at start that the demo controls answer this machine only", () => {
+    expect(output).toContain("answer only clients on this machine; DEMO_CONTROLS_OPEN=1 opens them");
+  });
+
+  it("refuses a body announced as 100 MB with 413 before a byte of it is sent", async () => {
+    const { status, received } = await new Promise<{ status: number; received: string }>(
+      (resolve, reject) => {
+        const sent = request(`${base}/api/v4/auth/flows`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "Content-Length": String(100 * 1024 * 1024) },
+        });
+        sent.on("response", (reply) => {
+          let text = "";
+          reply.on("data", (chunk) => {
+            text += chunk;
+          });
+          reply.on("end", () => {
+            resolve({ status: reply.statusCode ?? 0, received: text });
+            sent.destroy();
+          });
+        });
+        sent.on("error", reject);
+        sent.flushHeaders();
+      },
+    );
+    expect(status).toBe(413);
+    expect(JSON.parse(received).error.code).toBe("PAYLOAD_TOO_LARGE");
   });
 
   it("drops a connection for a drop fault", async () => {

@@ -1,7 +1,7 @@
 // The backend's in-memory state, its reset to the seed, and the context handed to every module.
-import { randomBytes } from "node:crypto";
 import { seedObjects, seedUsers } from "../seed/objects";
 import { NO_SCALE } from "../seed/scale";
+import { newToken } from "./random-token";
 import type {
   DemoContext,
   DemoOptions,
@@ -13,12 +13,27 @@ import type {
 
 export const DEFAULT_DEMO_CODE = "1234";
 
+/** The server's address when nobody says otherwise: the port `npm run serve` listens on. */
+export const DEFAULT_PUBLIC_ORIGINS = ["http://127.0.0.1:8080", "http://localhost:8080"] as const;
+
+/** Sign-in flows per phone and per client address within the window: plenty for testers, few for a guesser. */
+export const DEFAULT_FLOW_LIMITS = { perPhone: 10, perAddress: 30, windowSeconds: 600 } as const;
+
+const positive = (value: number | undefined, fallback: number) =>
+  value !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
+
 export function resolveOptions(options: DemoOptions = {}): ResolvedDemoOptions {
   if (options.demoCode !== undefined && !/^[0-9]{4}$/.test(options.demoCode)) {
     throw new Error("The demo code must be four digits");
   }
   const ttl = options.accessTokenTtlSeconds;
   return {
+    openDemoControls: options.openDemoControls ?? false,
+    publicOrigins: (options.publicOrigins ?? DEFAULT_PUBLIC_ORIGINS).map((origin) => new URL(origin).origin),
+    flowsPerPhone: Math.floor(positive(options.flowsPerPhone, DEFAULT_FLOW_LIMITS.perPhone)),
+    flowsPerAddress: Math.floor(positive(options.flowsPerAddress, DEFAULT_FLOW_LIMITS.perAddress)),
+    flowWindowSeconds: positive(options.flowWindowSeconds, DEFAULT_FLOW_LIMITS.windowSeconds),
+    refreshReplaySeconds: positive(options.refreshReplaySeconds, 120),
     accessTokenTtlSeconds: ttl !== undefined && Number.isFinite(ttl) && ttl > 0 ? ttl : 120,
     now: options.now ?? Date.now,
     staticDir: options.staticDir,
@@ -42,10 +57,7 @@ function seededState(): DemoState {
   };
 }
 
-/** An opaque random token with a readable prefix. */
-export function newToken(prefix: string): string {
-  return `${prefix}_${randomBytes(18).toString("base64url")}`;
-}
+export { newToken };
 
 export type PushListener = (message: DemoPushMessage) => void;
 

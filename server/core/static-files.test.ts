@@ -8,7 +8,12 @@ import { negotiateEncoding } from "./compression";
 import { resolveInside } from "./static-files";
 
 const root = mkdtempSync(join(tmpdir(), "zorel-root-"));
-writeFileSync(join(root, "index.html"), "<!doctype html><title>app</title>");
+const PAGE_POLICY = "default-src 'self'; script-src 'self'; frame-ancestors *";
+writeFileSync(
+  join(root, "index.html"),
+  `<!doctype html><meta charset="utf-8">\n<meta\n  http-equiv="Content-Security-Policy"\n  content="${PAGE_POLICY}"\n/><title>app</title>`,
+);
+writeFileSync(join(root, "callback.html"), "<!doctype html><title>back</title>");
 writeFileSync(join(root, "logo.svg"), "<svg/>");
 mkdirSync(join(root, "assets"));
 const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",")}];`;
@@ -45,6 +50,18 @@ describe("static files", () => {
     expect(reply.status).toBe(status);
     expect(reply.headers.get("Content-Type")).toContain(type);
     expect(await reply.text()).not.toContain("root:");
+  });
+
+  it.each([
+    ["the app page", "/", "default-src 'self'; script-src 'self'; frame-ancestors 'none'"],
+    ["an app route", "/objects", "default-src 'self'; script-src 'self'; frame-ancestors 'none'"],
+    ["the page file itself", "/index.html", "default-src 'self'; script-src 'self'; frame-ancestors 'none'"],
+    ["a page without a policy of its own", "/callback.html", "frame-ancestors 'none'"],
+    ["a picture", "/logo.svg", null],
+  ])("%s carries the page's policy as a header, never frameable: %s", async (_, path, policy) => {
+    const reply = await get(root, path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("Content-Security-Policy")).toBe(policy);
   });
 
   it("explains a missing build instead of failing", async () => {

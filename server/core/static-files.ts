@@ -96,6 +96,27 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
+const META_TAG = /<meta\b[^>]*>/gi;
+
+/**
+ * The headers of an app page: the content security policy of its meta tag, which the browser only obeys
+ * as a header for some directives, with `frame-ancestors 'none'` added, so that no other site can show the
+ * app in a frame and trick its user into taps (a meta tag cannot carry that directive at all).
+ */
+export function pageSecurityHeaders(html: Uint8Array): Record<string, string> {
+  let policy = "";
+  for (const tag of new TextDecoder().decode(html).match(META_TAG) ?? []) {
+    if (!/http-equiv\s*=\s*["']content-security-policy["']/i.test(tag)) continue;
+    policy = /\scontent\s*=\s*(["'])(.*?)\1/is.exec(tag)?.[2]?.trim() ?? "";
+    break;
+  }
+  const directives = policy
+    .split(";")
+    .map((directive) => directive.trim())
+    .filter((directive) => directive !== "" && !/^frame-ancestors\b/i.test(directive));
+  return { "Content-Security-Policy": [...directives, "frame-ancestors 'none'"].join("; ") };
+}
+
 /** Answers GET and HEAD from `root`; an unknown path without an extension gets index.html (an app route). */
 export async function serveStatic(c: Context, root: string): Promise<Response | undefined> {
   if (c.req.method !== "GET" && c.req.method !== "HEAD") return undefined;
@@ -107,10 +128,12 @@ export async function serveStatic(c: Context, root: string): Promise<Response | 
     // Only Vite's output under /assets/ carries a content hash in its name; everything else
     // (index.html, the manifest, the icons, the service worker) is checked with the server each time.
     const immutable = urlPath.startsWith("/assets/");
+    const contentType = contentTypeOf(target);
     return fileReply(c, target, file, {
-      "Content-Type": contentTypeOf(target),
+      "Content-Type": contentType,
       "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       "X-Content-Type-Options": "nosniff",
+      ...(contentType.startsWith("text/html") ? pageSecurityHeaders(file.bytes) : {}),
     });
   }
   if (extname(urlPath) !== "") return undefined;
@@ -120,5 +143,6 @@ export async function serveStatic(c: Context, root: string): Promise<Response | 
   return fileReply(c, indexPath, index, {
     "Content-Type": "text/html; charset=utf-8",
     "Cache-Control": "no-cache",
+    ...pageSecurityHeaders(index.bytes),
   });
 }

@@ -65,8 +65,11 @@ export interface RefreshTokenRecord {
   userId: string;
   family: string;
   state: "active" | "rotated" | "revoked";
-  /** Set once rotated: the request id that rotated it and the pair it produced (replayed for that id). */
-  rotation?: { requestId: string; pair: TokenPair };
+  /**
+   * Set once rotated: the request id that rotated it, the pair it produced (replayed for that id for a
+   * short while) and when.
+   */
+  rotation?: { requestId: string; pair: TokenPair; at: number };
 }
 
 export interface RequestLogEntry {
@@ -120,6 +123,23 @@ export interface DemoOptions {
   demoCode?: string;
   /** Extra gates, passes and news on the main object for large cases; none by default. */
   scale?: Partial<DemoScale>;
+  /**
+   * Serve the /__demo/ controls to clients on other machines too; false by default, so that only a
+   * client on this machine can reset the demo, inject faults or read its request log.
+   */
+  openDemoControls?: boolean;
+  /**
+   * The origins the app is served from (scheme, host and port), where the Yandex ID stand-in page may
+   * send its tokens; this server's own address by default ("http://127.0.0.1:8080", "http://localhost:8080").
+   */
+  publicOrigins?: readonly string[];
+  /** New sign-in flows allowed per phone number, and per client address, within `flowWindowSeconds`. */
+  flowsPerPhone?: number;
+  flowsPerAddress?: number;
+  /** The window of the sign-in flow limits; 600 s by default. */
+  flowWindowSeconds?: number;
+  /** How long a lost refresh reply may be fetched again with the same request id; 120 s by default. */
+  refreshReplaySeconds?: number;
 }
 
 export interface ResolvedDemoOptions {
@@ -131,6 +151,12 @@ export interface ResolvedDemoOptions {
   demoControls: boolean;
   demoCode: string;
   scale: DemoScale;
+  openDemoControls: boolean;
+  publicOrigins: readonly string[];
+  flowsPerPhone: number;
+  flowsPerAddress: number;
+  flowWindowSeconds: number;
+  refreshReplaySeconds: number;
 }
 
 /** A push message as the demo push stream delivers it: the schema "4" data map and the visible part. */

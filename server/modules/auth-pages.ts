@@ -23,13 +23,12 @@ export function page(title: string, body: string): string {
   );
 }
 
-const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
-
 /**
- * Where the token may be sent: an http(s) address on this server or on a loopback host (the dev server).
- * Any other address is refused, so the page can never hand a token to a foreign site.
+ * Where the token may be sent: an address on one of the origins the app is served from (a setting of the
+ * server, never the request's Host header, which the client chooses). Any other address, another port of
+ * this machine included, is refused, so the page never hands a token to a site of someone else's.
  */
-export function allowedRedirect(redirectUri: string, requestUrl: string): URL | undefined {
+export function allowedRedirect(redirectUri: string, publicOrigins: readonly string[]): URL | undefined {
   let url: URL;
   try {
     url = new URL(redirectUri);
@@ -37,8 +36,7 @@ export function allowedRedirect(redirectUri: string, requestUrl: string): URL | 
     return undefined;
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
-  const own = new URL(requestUrl);
-  return url.host === own.host || LOOPBACK.has(url.hostname) ? url : undefined;
+  return publicOrigins.includes(url.origin) ? url : undefined;
 }
 
 function issueYandexToken(ctx: DemoContext, accountKey: string): string {
@@ -80,7 +78,7 @@ export function mountAuthPages(app: Hono<DemoEnv>, ctx: DemoContext): void {
 
   app.get("/__demo/yandex/authorize", (c) => {
     const redirectUri = c.req.query("redirect_uri") ?? "";
-    if (!allowedRedirect(redirectUri, c.req.url)) {
+    if (!allowedRedirect(redirectUri, ctx.options.publicOrigins)) {
       return c.html(page("Яндекс ID (демо)", "<h1>Недопустимый redirect_uri</h1>"), 400);
     }
     return c.html(yandexChooser(c.req.query("client_id") ?? "", redirectUri, c.req.query("state") ?? ""));
@@ -88,7 +86,7 @@ export function mountAuthPages(app: Hono<DemoEnv>, ctx: DemoContext): void {
 
   app.post("/__demo/yandex/authorize", async (c) => {
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const target = allowedRedirect(formText(form, "redirect_uri"), c.req.url);
+    const target = allowedRedirect(formText(form, "redirect_uri"), ctx.options.publicOrigins);
     if (!target) return c.html(page("Яндекс ID (демо)", "<h1>Недопустимый redirect_uri</h1>"), 400);
     const state = formText(form, "state");
     const account = YANDEX_ACCOUNTS.find((a) => a.key === formText(form, "account"));

@@ -1,6 +1,7 @@
 // Session replies, refresh with rotation and replay, logout, and the legacy-session exchange.
 import type { Context, Hono } from "hono";
 import { bearerToken } from "../core/auth-guard";
+import { newToken } from "../core/context";
 import { fail, ok } from "../core/envelope";
 import type { DemoContext, DemoEnv, DemoUser, TokenPair } from "../core/types";
 
@@ -56,16 +57,20 @@ export function mountAuthTokens(auth: Hono<DemoEnv>, ctx: DemoContext): void {
       return fail(c, 401, "UNAUTHORIZED", SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED);
     }
     if (record.state === "rotated") {
-      // A repeat of the very refresh that rotated this token (the reply was lost) gets the same pair;
-      // any other use of a rotated token is refused.
-      if (requestId !== "" && record.rotation?.requestId === requestId) {
-        return ok(c, tokensData(record.rotation.pair));
+      // A repeat of the very refresh that rotated this token (its reply was lost) gets the same pair for
+      // a short while. Any other use of a rotated token means it was copied: the whole sign-in ends, so
+      // whoever holds the newer tokens (the owner or the copier) is signed out too.
+      const rotation = record.rotation;
+      const replayUntil = (rotation?.at ?? 0) + ctx.options.refreshReplaySeconds * 1000;
+      if (requestId !== "" && rotation?.requestId === requestId && ctx.now() <= replayUntil) {
+        return ok(c, tokensData(rotation.pair));
       }
+      revokeFamily(ctx, record.family);
       return fail(c, 401, "UNAUTHORIZED", SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED);
     }
     const pair = ctx.issueTokens(record.userId, record.family);
     record.state = "rotated";
-    record.rotation = { requestId, pair };
+    record.rotation = { requestId, pair, at: ctx.now() };
     return ok(c, tokensData(pair));
   });
 
@@ -75,7 +80,12 @@ export function mountAuthTokens(auth: Hono<DemoEnv>, ctx: DemoContext): void {
       return fail(c, 400, "BAD_REQUEST", "Не передан refresh-токен", { reason_code: "invalid_request" });
     // Unknown and already revoked tokens succeed too: the device only wants the token gone.
     const record = ctx.state.refreshTokens.get(token);
-    if (record) revokeFamily(ctx, record.family);
+    if (record) {
+      revokeFamily(ctx, record.family);
+      // The pre-v4 token of the account goes with it; the next sign-in hands out a new one.
+      const user = ctx.state.users.get(record.userId);
+      if (user) user.legacyToken = newToken("legacy");
+    }
     return ok(c, { logged_out: true });
   });
 

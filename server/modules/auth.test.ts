@@ -281,12 +281,58 @@ describe("Yandex ID", () => {
   });
 });
 
+describe("limits on new sign-in flows", () => {
+  const start = (phone: string, remoteAddress?: string) =>
+    demo.call("POST", "/api/v4/auth/flows", { body: { phone }, remoteAddress });
+
+  it("allows ten flows per phone in ten minutes, then answers 429 with the seconds to wait", async () => {
+    for (let i = 0; i < 10; i += 1) {
+      expect((await start("+79000000001", `10.0.0.${i}`)).status).toBe(200);
+      demo.advance(1_000);
+    }
+    const refused = await start("+7 900 000-00-01", "10.0.1.1");
+    expect(refused.status).toBe(429);
+    // The first flow leaves the window 600 s after it started, 590 s from now.
+    expect(refused.json.error).toMatchObject({ reason_code: "too_many_flows", retry_after: 590 });
+    expect(refused.json.error.message).toBe("Слишком много попыток входа. Повторите через 590 с.");
+    expect((await start("+79000000002", "10.0.1.1")).status).toBe(200);
+    demo.advance(590_000);
+    expect((await start("+79000000001", "10.0.1.1")).status).toBe(200);
+  });
+
+  it("counts every phone, known or not, against the client address; other addresses are not held up", async () => {
+    demo = new DemoClient({ flowsPerAddress: 3, flowWindowSeconds: 60 });
+    const statuses = [];
+    for (const phone of ["+79000000001", "+79990000000", "+79000000003", "+79000000004"]) {
+      statuses.push((await start(phone, "192.0.2.7")).status);
+    }
+    // The unknown number is refused as such, and still counted.
+    expect(statuses).toEqual([200, 403, 200, 429]);
+    expect((await start("+79000000004", "192.0.2.8")).status).toBe(200);
+    demo.advance(60_001);
+    expect((await start("+79000000004", "192.0.2.7")).status).toBe(200);
+  });
+
+  it("are forgotten by a reset of the demo", async () => {
+    demo = new DemoClient({ flowsPerPhone: 1 });
+    expect((await start("+79000000001")).status).toBe(200);
+    expect((await start("+79000000001")).status).toBe(429);
+    await demo.call("POST", "/__demo/reset");
+    expect((await start("+79000000001")).status).toBe(200);
+  });
+});
+
 describe("Yandex stand-in page", () => {
   const authorize = (redirect: string) =>
     `/__demo/yandex/authorize?response_type=token&client_id=abc&state=s%261&redirect_uri=${encodeURIComponent(redirect)}`;
 
+  beforeEach(() => {
+    // The origin the app is served from, as the server's setting names it.
+    demo = new DemoClient({ publicOrigins: ["http://demo.test"] });
+  });
+
   it("lists the demo accounts and returns a usable token in the fragment with the state", async () => {
-    const pageReply = await demo.call("GET", authorize("http://localhost:5173/yandex-callback"));
+    const pageReply = await demo.call("GET", authorize("http://demo.test/yandex-callback"));
     expect(pageReply.status).toBe(200);
     expect(pageReply.text).toContain('value="s&#38;1"');
     const form = new URLSearchParams({ redirect_uri: "http://demo.test/cb", state: "s&1", account: "ivan" });
@@ -309,14 +355,20 @@ describe("Yandex stand-in page", () => {
   });
 
   it.each([
-    ["a foreign site", "https://evil.example/cb"],
-    ["a script address", "javascript:alert(1)"],
-    ["no address", ""],
-  ])("refuses to send a token to %s", async (_, redirect) => {
-    expect((await demo.call("GET", authorize(redirect))).status).toBe(400);
+    ["a foreign site", "https://evil.example/cb", "http://demo.test"],
+    ["another port of this machine", "http://localhost:5173/cb", "http://demo.test"],
+    ["another scheme of the same host", "https://demo.test/cb", "http://demo.test"],
+    ["the host a forged Host header names", "http://evil.example/cb", "http://evil.example"],
+    ["a script address", "javascript:alert(1)", "http://demo.test"],
+    ["no address", "", "http://demo.test"],
+  ])("refuses to send a token to %s", async (_, redirect, requestOrigin) => {
+    const send = (path: string, init?: RequestInit) =>
+      demo.backend.fetch(new Request(new URL(path, requestOrigin), init));
+    expect((await send(authorize(redirect))).status).toBe(400);
     const form = new URLSearchParams({ redirect_uri: redirect, state: "s", account: "ivan" });
-    const reply = await demo.call("POST", "/__demo/yandex/authorize", {
-      rawBody: form.toString(),
+    const reply = await send("/__demo/yandex/authorize", {
+      method: "POST",
+      body: form.toString(),
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
     });
     expect(reply.status).toBe(400);

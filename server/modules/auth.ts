@@ -2,9 +2,11 @@
 // auth-tokens.ts) refresh, logout and the legacy exchange. They carry no Bearer token: they authenticate by
 // the flow and challenge ids, the refresh token or the legacy token.
 import type { Context, Hono } from "hono";
+import { clientAddress } from "../core/client-address";
 import { DemoHttpError, field, ok, readJsonObject } from "../core/envelope";
 import type { DemoContext, DemoEnv } from "../core/types";
 import { YANDEX_ACCOUNTS } from "../seed/yandex";
+import { admitFlow } from "./auth-flow-limits";
 import {
   authState,
   challengeJson,
@@ -152,6 +154,8 @@ export function mountAuth(auth: Hono<DemoEnv>, ctx: DemoContext): void {
     if (phoneDigits(phone).length < 11) {
       throw authError(400, "INVALID_PHONE", "invalid_phone", "Укажите корректный номер телефона.");
     }
+    // Counted for unknown numbers too, so that the limit also slows down a search for numbers.
+    admitFlow(ctx, phoneDigits(phone), clientAddress(c));
     const user = findUserByPhone(ctx, phone);
     if (!user) {
       throw authError(

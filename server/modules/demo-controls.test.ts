@@ -106,3 +106,23 @@ describe("request log and reset", () => {
     }
   });
 });
+
+describe("who may use the controls", () => {
+  it.each([
+    ["this machine over IPv4", "POST", "/__demo/reset", "127.0.0.1", false, 200],
+    ["this machine over IPv6", "POST", "/__demo/reset", "::1", false, 200],
+    ["this machine, IPv4 mapped into IPv6", "GET", "/__demo/requests", "::ffff:127.0.0.1", false, 200],
+    ["another machine", "POST", "/__demo/reset", "203.0.113.5", false, 403],
+    ["another machine reading the request log", "GET", "/__demo/requests", "192.168.1.20", false, 403],
+    ["another machine sending a push", "POST", "/__demo/push/send", "192.168.1.20", false, 403],
+    ["another machine, controls opened by the setting", "POST", "/__demo/reset", "203.0.113.5", true, 200],
+    // The pages the app sends a tester's phone to stay open; this one answers a stale link itself.
+    ["another machine opening the bot page", "GET", "/__demo/bot?challenge=gone", "192.168.1.20", false, 404],
+    ["another machine checking health", "GET", "/__demo/health", "192.168.1.20", false, 200],
+  ])("%s: %s %s answers %s", async (_, method, path, remoteAddress, open, status) => {
+    demo = new DemoClient({ openDemoControls: open });
+    const reply = await demo.call(method, path, { remoteAddress });
+    expect(reply.status).toBe(status);
+    if (status === 403) expect(reply.json.error.code).toBe("FORBIDDEN");
+  });
+});

@@ -1,9 +1,10 @@
 // The /__demo/ controls that end-to-end tests and developers use: health, reset, faults, token expiry,
 // the request log, and confirming messenger links and calls of the sign-in.
-import type { Hono } from "hono";
+import type { Hono, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
+import { clientAddress, isLoopbackAddress } from "../core/client-address";
 import type { DemoRuntime } from "../core/context";
-import { DemoHttpError, field, ok, readJsonObject } from "../core/envelope";
+import { DemoHttpError, fail, field, ok, readJsonObject } from "../core/envelope";
 import type { DemoEnv, DemoFault } from "../core/types";
 import { authState, type DemoChallenge, isMessenger, latestChallengeForPhone } from "./auth-flows";
 
@@ -51,6 +52,31 @@ function faultJson(fault: DemoFault): Record<string, unknown> {
   };
 }
 
+/**
+ * The stand-in pages the app itself sends its users to (the Yandex ID page, the messenger bot) and its
+ * demo push stream: a tester's phone on the network needs them, so they are never closed.
+ */
+const APP_FACING_PATHS: ReadonlySet<string> = new Set([
+  "/__demo/health",
+  "/__demo/yandex/authorize",
+  "/__demo/bot",
+  "/__demo/bot/share",
+  "/__demo/push/stream",
+]);
+
+/**
+ * Keeps the controls (reset, faults, the request log, sign-in confirmations, push sending, test tokens)
+ * to clients on this machine unless the server was told to open them: anyone else who can reach a demo
+ * put in front of testers could otherwise reset it, break it or read its log.
+ */
+export function guardDemoControls(runtime: DemoRuntime): MiddlewareHandler<DemoEnv> {
+  return async (c, next) => {
+    if (runtime.options.openDemoControls || APP_FACING_PATHS.has(c.req.path)) return next();
+    if (isLoopbackAddress(clientAddress(c))) return next();
+    return fail(c, 403, "FORBIDDEN", "Демо-управление доступно только с компьютера, где запущен сервер.");
+  };
+}
+
 export function mountDemoControls(app: Hono<DemoEnv>, runtime: DemoRuntime): void {
   const { state } = runtime;
 
@@ -78,6 +104,8 @@ export function mountDemoControls(app: Hono<DemoEnv>, runtime: DemoRuntime): voi
         shows: u.shows,
         methods: u.methods,
         objects: u.memberships.map((m) => m.objectId),
+        // Random for every seed; a control of this machine may show it for trying the pre-v4 exchange.
+        legacy_token: u.legacyToken,
       })),
     }),
   );

@@ -6,6 +6,9 @@ import { ORIGIN, type TestClient, testClient } from "./gates-test-client";
 const UNPAID = `my/objects/${OBJECT_IDS.billingShown}`;
 const REQUEST_ID = "6f1c2a3b-4d5e-4f60-8a71-92b3c4d5e6f7";
 
+const legacyTokenOf = (client: TestClient, userId: string) =>
+  client.backend.state.users.get(userId)?.legacyToken ?? "";
+
 function signedIn(userId: string = USER_IDS.billing) {
   const client = testClient();
   const token = client.signIn(userId);
@@ -180,7 +183,8 @@ describe("checkout", () => {
 describe("web cabinet", () => {
   it("offers the tariffs on the web payment page and turns a submission into one checkout", async () => {
     const client = testClient();
-    const query = `user=legacy-${USER_IDS.billing}&object_id=${OBJECT_IDS.billingShown}`;
+    const legacy = legacyTokenOf(client, USER_IDS.billing);
+    const query = `user=${legacy}&object_id=${OBJECT_IDS.billingShown}`;
     const pageReply = await client.raw(`/cabinet/pay?${query}`);
     expect(pageReply.status).toBe(200);
     expect(await pageReply.text()).toContain("149 ₽");
@@ -190,7 +194,7 @@ describe("web cabinet", () => {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams({
-          user: `legacy-${USER_IDS.billing}`,
+          user: legacy,
           object_id: OBJECT_IDS.billingShown,
           period_months: "1",
           request_id: "web-request-1",
@@ -207,20 +211,22 @@ describe("web cabinet", () => {
     ["an unknown user", `/cabinet/pay?user=nobody&object_id=${OBJECT_IDS.billingShown}`, 403],
     [
       "an object of another account",
-      `/cabinet/pay?user=legacy-${USER_IDS.main}&object_id=${OBJECT_IDS.billingShown}`,
+      `/cabinet/pay?user={${USER_IDS.main}}&object_id=${OBJECT_IDS.billingShown}`,
       404,
     ],
     ["no parameters", "/cabinet/pay", 403],
     [
       "an object whose billing screens are hidden",
-      `/cabinet/pay?user=legacy-${USER_IDS.billing}&object_id=${OBJECT_IDS.billingHidden}`,
+      `/cabinet/pay?user={${USER_IDS.billing}}&object_id=${OBJECT_IDS.billingHidden}`,
       403,
     ],
     ["an information page", "/cabinet/info/about", 200],
     ["an unknown information page", "/cabinet/info/__proto__", 404],
     ["the cabinet's index", "/cabinet/", 200],
   ])("answers %s with an HTML page", async (_name, path, status) => {
-    const reply = await testClient().raw(path);
+    const client = testClient();
+    // "{user id}" stands for that user's legacy token, which is random for every seed.
+    const reply = await client.raw(path.replace(/\{([^}]+)\}/, (_, id: string) => legacyTokenOf(client, id)));
     expect(reply.status).toBe(status);
     expect(reply.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(reply.headers.get("referrer-policy")).toBe("no-referrer");

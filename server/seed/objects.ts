@@ -13,6 +13,7 @@
 // - news (server/seed/news.ts, server-core): the feed of OBJECT_IDS.main and a short one elsewhere.
 // Settings documents below hold the object-wide members; the config endpoint adds "phone", "auth" and
 // the per-user news read mark "news".
+import { newToken } from "../core/random-token";
 import type { DemoMembership, DemoObject, DemoUser } from "../core/types";
 
 export const OBJECT_IDS = {
@@ -234,7 +235,8 @@ function user(
   memberships: DemoMembership[],
   methods: string[] = ALL_METHODS,
 ): DemoUser {
-  return { id, phone, name, shows, memberships, methods: [...methods], legacyToken: `legacy-${id}` };
+  // Random for every seed: a pre-v4 token is a bearer secret, so it must not be guessable from the id.
+  return { id, phone, name, shows, memberships, methods: [...methods], legacyToken: newToken("legacy") };
 }
 
 export function seedUsers(): DemoUser[] {

@@ -18,6 +18,8 @@ export interface CallOptions {
   /** Sent as the body text unchanged (e.g. malformed JSON). */
   rawBody?: string;
   headers?: Record<string, string>;
+  /** The peer address the request seems to come from; none (an in-process request) when unset. */
+  remoteAddress?: string;
 }
 
 export class DemoClient {
@@ -39,7 +41,13 @@ export class DemoClient {
     let body: string | undefined = options.rawBody;
     if (options.body !== undefined) body = JSON.stringify(options.body);
     if (body !== undefined) headers["Content-Type"] ??= "application/json";
-    const response = await this.backend.fetch(new Request(`${ORIGIN}${path}`, { method, headers, body }));
+    const env = options.remoteAddress
+      ? ({ incoming: { socket: { remoteAddress: options.remoteAddress } } } as never)
+      : undefined;
+    const response = await this.backend.fetch(
+      new Request(`${ORIGIN}${path}`, { method, headers, body }),
+      env,
+    );
     const text = await response.text();
     let json: unknown = null;
     try {

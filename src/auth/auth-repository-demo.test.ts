@@ -79,9 +79,10 @@ describe("against the demo backend", () => {
   });
 
   it.each([
-    ["exchanges a known legacy token and drops it", "legacy-u-1002", true],
-    ["wipes an unknown legacy token", "legacy-nobody", false],
-  ])("restore %s", async (_, legacyToken, signedIn) => {
+    ["exchanges a known legacy token and drops it", "u-1002", true],
+    ["wipes an unknown legacy token", "nobody", false],
+  ])("restore %s", async (_, userId, signedIn) => {
+    const legacyToken = demo.state.users.get(userId)?.legacyToken ?? "legacy_unknown";
     await store.saveSession("", await store.getSession(), legacyToken, "");
     const outcome = await repository.restoreSession().then(
       () => "restored",
