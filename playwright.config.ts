@@ -1,18 +1,14 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
+import { findChromium } from "./e2e/support/chromium";
 
 // Only the system's Chromium is used: a browser downloaded by Playwright is never installed here.
-function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
+// `npm test` installs Debian's chromium first where it can (e2e/support/ensure-chromium.ts).
+function systemChromium(): string {
+  const found = findChromium();
+  if (found === null) {
+    throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
   }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+  return found;
 }
 
 // One fixed port for the run: the config is evaluated again in every worker, so it must not vary.
@@ -43,7 +39,7 @@ export default defineConfig({
       // Chromium's sandbox stays on for ordinary users; only root needs it off, as Chromium refuses to
       // start as root with it.
       chromiumSandbox: process.getuid?.() !== 0,
-      executablePath: findChromium(),
+      executablePath: systemChromium(),
       args: [
         "--disable-gpu",
         "--disable-quic",

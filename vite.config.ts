@@ -169,7 +169,12 @@ export default defineConfig({
     manifest: true,
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tools/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "tools/**/*.test.ts",
+      "e2e/support/**/*.test.ts",
+    ],
     environment: "node",
     restoreMocks: true,
   },

@@ -75,7 +75,8 @@ test("runs no script that is not the app's own", async ({ page }) => {
     document.head.append(foreign);
     await settled;
     await new Promise((resolve) => setTimeout(resolve, 50));
-    return { inline: flags.inlineRan === true, eval: evalRan, refused: refused.sort() };
+    // The policy comes twice, as the page's meta tag and as the server's header, and each reports.
+    return { inline: flags.inlineRan === true, eval: evalRan, refused: [...new Set(refused)].sort() };
   });
   expect(outcome).toEqual({
     inline: false,
@@ -86,6 +87,28 @@ test("runs no script that is not the app's own", async ({ page }) => {
       "script-src-elem inline",
     ],
   });
+});
+
+test("no page, of another site or its own, can show the app in a frame", async ({ page, baseURL }) => {
+  const reply = await page.request.get("/");
+  const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(await reply.text())?.[1];
+  expect(meta).toBeTruthy();
+  expect(reply.headers()["content-security-policy"]).toBe(`${meta}; frame-ancestors 'none'`);
+
+  // A page that frames the app, made by the test. 'none' refuses every framer, even one of the app's own
+  // origin, which is the one a browser here lets reach the loopback server at all.
+  const framer = baseURL!;
+  await page.route(`${framer}/framer`, (route) =>
+    route.fulfill({ contentType: "text/html", body: `<iframe src="${baseURL}/objects"></iframe>` }),
+  );
+  const answered = page.waitForResponse((response) => response.url() === `${baseURL}/objects`);
+  await page.goto(`${framer}/framer`);
+  expect((await answered).status()).toBe(200);
+  const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+  await frame.waitForLoadState();
+  // The browser shows its own error page in the frame instead of the app.
+  expect(frame.url()).not.toBe(`${baseURL}/objects`);
+  expect(await frame.locator("#root").count()).toBe(0);
 });
 
 test("keeps a portrait column centred on a landscape screen", async ({ page }) => {
