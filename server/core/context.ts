@@ -31,7 +31,10 @@ export function resolveOptions(options: DemoOptions = {}): ResolvedDemoOptions {
     openDemoControls: options.openDemoControls ?? false,
     publicOrigins: (options.publicOrigins ?? DEFAULT_PUBLIC_ORIGINS).map((origin) => new URL(origin).origin),
     flowsPerPhone: Math.max(1, Math.floor(positive(options.flowsPerPhone, DEFAULT_FLOW_LIMITS.perPhone))),
-    flowsPerAddress: Math.max(1, Math.floor(positive(options.flowsPerAddress, DEFAULT_FLOW_LIMITS.perAddress))),
+    flowsPerAddress: Math.max(
+      1,
+      Math.floor(positive(options.flowsPerAddress, DEFAULT_FLOW_LIMITS.perAddress)),
+    ),
     flowWindowSeconds: positive(options.flowWindowSeconds, DEFAULT_FLOW_LIMITS.windowSeconds),
     refreshReplaySeconds: positive(options.refreshReplaySeconds, 120),
     accessTokenTtlSeconds: ttl !== undefined && Number.isFinite(ttl) && ttl > 0 ? ttl : 120,
