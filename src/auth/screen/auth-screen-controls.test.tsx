@@ -3,6 +3,7 @@ import { runInAction } from "mobx";
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { services } from "../../app/service-registry";
+import { displayPhone } from "../../ui/phone-countries";
 import { setUpReactTestRoot } from "../../ui/react-test-root";
 import { AuthRepository } from "../auth-repository";
 import { AuthController } from "../controller/auth-controller";
@@ -87,7 +88,7 @@ describe("sign-in controls: which are enabled while idle and while a request run
     ["the bot challenge", "code field", "enabled", "enabled"],
     ["the bot challenge", "<< Назад", "enabled", "enabled"],
     ["the call view with a number", "Позвонить в Зорел", "enabled", "disabled"],
-    ["the call view with a number", "Запасной номер +79990003344", "enabled", "disabled"],
+    ["the call view with a number", `Запасной номер ${displayPhone("+79990003344")}`, "enabled", "disabled"],
     ["the call view with a number", "Проверить звонок", "enabled", "disabled"],
     ["the call view with a number", "<< Назад", "enabled", "disabled"],
     ["the call view without a number", "Получить новый номер для звонка", "enabled", "disabled"],
