@@ -4,16 +4,12 @@
 //   open request leaves.
 // BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21102, and the next one).
 import type { Page } from "@playwright/test";
-import { launchChromium, phoneContext } from "./support/browser";
-import { buildCommit, buildWorkingTree } from "./support/builds";
-import { startDemoServer } from "./support/demo-server";
 import { mainThreadBusy, throttleCpu } from "./support/main-thread";
-import { signInThroughScreen } from "./support/sign-in";
+import { sideBySide, withSignedIn } from "./support/side-by-side";
 import { formatSummary, medianRatio } from "./support/stats";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const basePort = Number(process.env.BENCH_PORT ?? 21102);
-const baseCommit = process.env.BENCH_BASE ?? "88b2ceb";
+const firstPort = Number(process.env.BENCH_PORT ?? 21102);
 const WINDOW_MS = 10_000;
 
 interface Figures {
@@ -50,18 +46,8 @@ async function tapToOpenRequest(page: Page): Promise<number> {
 }
 
 async function measure(label: string, staticDir: string, port: number): Promise<Figures> {
-  const server = await startDemoServer({
-    port,
-    staticDir,
-    env: { ACCESS_TOKEN_TTL_SECONDS: "86400", DEMO_SCALE_GATES: "26" },
-  });
-  const browser = await launchChromium();
   const figures: Figures = { framesPerSecond: [], busy: [], tapToOpen: [] };
-  try {
-    const context = await phoneContext(browser, server.url);
-    const first = await context.newPage();
-    await signInThroughScreen(first, server.url, "+79000000001");
-    await first.close();
+  await withSignedIn(staticDir, port, { DEMO_SCALE_GATES: "26" }, async ({ context }) => {
     for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
       await page.goto("/");
@@ -85,29 +71,17 @@ async function measure(label: string, staticDir: string, port: number): Promise<
       await restore();
       await slow.close();
     }
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
   console.log(`[${label}]`);
   console.log(`  ${formatSummary("frame requests per second (1×)", figures.framesPerSecond, "/s")}`);
-  console.log(
-    `  ${formatSummary(
-      "main thread busy (1×)",
-      figures.busy.map((share) => share * 100),
-      "%",
-    )}`,
-  );
+  const busyShares = figures.busy.map((share) => share * 100);
+  console.log(`  ${formatSummary("main thread busy (1×)", busyShares, "%")}`);
   console.log(`  ${formatSummary("tap → open request (4×)", figures.tapToOpen)}`);
   return figures;
 }
 
-const current = await measure("this tree", buildWorkingTree(), basePort);
-if (baseCommit !== "none") {
-  const base = await measure(`base ${baseCommit}`, buildCommit(baseCommit), basePort + 1);
-  console.log("[this tree / base, medians]");
-  console.log(`  frame requests: ${medianRatio(current.framesPerSecond, base.framesPerSecond).toFixed(2)}`);
-  console.log(`  main thread: ${medianRatio(current.busy, base.busy).toFixed(2)}`);
-  console.log(`  tap → open request: ${medianRatio(current.tapToOpen, base.tapToOpen).toFixed(2)}`);
-}
+await sideBySide(firstPort, measure, (current, base) => [
+  ["frame requests", medianRatio(current.framesPerSecond, base.framesPerSecond)],
+  ["main thread", medianRatio(current.busy, base.busy)],
+  ["tap → open request", medianRatio(current.tapToOpen, base.tapToOpen)],
+]);

@@ -36,3 +36,42 @@ export async function firstSeen(page: Page, name: string, timeoutMs = 30_000): P
   });
   return Number(await handle.jsonValue());
 }
+
+declare global {
+  interface Window {
+    __afterTouch?: { touchAt?: number; shownAt?: number };
+  }
+}
+
+/**
+ * Milliseconds from the user's touch (what `touch` does) until `selector` first matches, measured in
+ * the page: the time a tap takes to show what it opens.
+ */
+export async function timeFromTouch(
+  page: Page,
+  selector: string,
+  touch: () => Promise<void>,
+): Promise<number> {
+  // Given as text: the script runner's compiled functions carry helpers the page does not have.
+  await page.evaluate(`(() => {
+    const mark = {};
+    window.__afterTouch = mark;
+    document.addEventListener("pointerdown", () => { mark.touchAt ??= performance.now(); }, { capture: true });
+    const check = () => {
+      if (mark.touchAt !== undefined && mark.shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
+        mark.shownAt = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  })()`);
+  await touch();
+  const handle = await page.waitForFunction(
+    () => {
+      const mark = window.__afterTouch;
+      return mark?.shownAt !== undefined && mark.touchAt !== undefined ? mark.shownAt - mark.touchAt : null;
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  return Number(await handle.jsonValue());
+}

@@ -1,0 +1,118 @@
+// Lighthouse (mobile, its default simulated slow phone and network) on the built app with the demo
+// backend, which compresses: "/auth" on a fresh profile, and "/" with a stored session (a profile signed
+// in beforehand, kept by Lighthouse's --disable-storage-reset). Lighthouse runs through npx, pinned, and
+// is no dependency of the project. BENCH_RUNS (3), BENCH_PORT (21108), BENCH_BASE (none: this tree only).
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { chromium } from "@playwright/test";
+import { chromiumPath } from "./support/browser";
+import { buildCommit, buildWorkingTree } from "./support/builds";
+import { startDemoServer } from "./support/demo-server";
+import { signInThroughScreen } from "./support/sign-in";
+import { formatSummary } from "./support/stats";
+
+const LIGHTHOUSE = "lighthouse@12.2.3";
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const basePort = Number(process.env.BENCH_PORT ?? 21108);
+const baseCommit = process.env.BENCH_BASE ?? "none";
+const run = promisify(execFile);
+
+interface Result {
+  performance: number;
+  lcpMs: number;
+  /** Where the page ended up: "/" shows that the stored session was taken. */
+  finalPath: string;
+  /** What Lighthouse took for the largest paint. */
+  lcpElement: string;
+}
+
+async function lighthouse(url: string, profile: string, keepStorage: boolean): Promise<Result> {
+  const out = join(profile, `report-${Date.now()}.json`);
+  const flags = [`--user-data-dir=${profile}`, "--headless=new", "--disable-gpu"];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  await run(
+    "npx",
+    [
+      "-y",
+      LIGHTHOUSE,
+      url,
+      `--chrome-path=${chromiumPath()}`,
+      `--chrome-flags=${flags.join(" ")}`,
+      "--only-categories=performance",
+      "--output=json",
+      `--output-path=${out}`,
+      "--quiet",
+      ...(keepStorage ? ["--disable-storage-reset"] : []),
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  const report = JSON.parse(readFileSync(out, "utf8"));
+  return {
+    performance: Math.round((report.categories.performance.score ?? 0) * 100),
+    lcpMs: report.audits["largest-contentful-paint"].numericValue,
+    finalPath: new URL(report.finalDisplayedUrl).pathname,
+    lcpElement:
+      report.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node?.snippet ??
+      "unknown",
+  };
+}
+
+/** A browser profile holding a signed-in session of the demo account for `origin`. */
+async function signedInProfile(origin: string): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), "zorel-lh-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: { width: 390, height: 844 },
+    args: ["--disable-gpu"],
+  });
+  const page = await context.newPage();
+  await signInThroughScreen(page, origin, "+79000000001");
+  await page.getByTestId("gate-card").first().waitFor();
+  await context.close();
+  return profile;
+}
+
+async function measure(label: string, staticDir: string, port: number): Promise<void> {
+  const server = await startDemoServer({ port, staticDir, env: { ACCESS_TOKEN_TTL_SECONDS: "86400" } });
+  const results: Record<string, Result[]> = { "/auth": [], '"/" with a stored session': [] };
+  const profiles: string[] = [];
+  try {
+    for (let index = 0; index < runs; index++) {
+      const fresh = mkdtempSync(join(tmpdir(), "zorel-lh-"));
+      profiles.push(fresh);
+      results["/auth"]!.push(await lighthouse(`${server.url}/auth`, fresh, false));
+      const signedIn = await signedInProfile(server.url);
+      profiles.push(signedIn);
+      results['"/" with a stored session']!.push(await lighthouse(`${server.url}/`, signedIn, true));
+    }
+  } finally {
+    await server.stop();
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
+  }
+  console.log(`[${label}]`);
+  for (const [page, list] of Object.entries(results)) {
+    console.log(
+      `  ${formatSummary(
+        `${page}: performance`,
+        list.map((result) => result.performance),
+        "",
+      )}`,
+    );
+    console.log(
+      `  ${formatSummary(
+        `${page}: LCP`,
+        list.map((result) => result.lcpMs),
+      )}`,
+    );
+    const ended = [...new Set(list.map((result) => result.finalPath))].join(", ");
+    const elements = [...new Set(list.map((result) => result.lcpElement))].join(" | ");
+    console.log(`  ${page}: ended on ${ended}; largest paint: ${elements}`);
+  }
+}
+
+await measure("this tree", buildWorkingTree(), basePort);
+if (baseCommit !== "none") await measure(`base ${baseCommit}`, buildCommit(baseCommit), basePort + 1);

@@ -1,0 +1,104 @@
+// Long lists at 4× slower CPU, side by side with an earlier build, on a backend seeded with more active
+// and completed passes (the history in one page) and news items: the time from the tap that opens each
+// list until its first card shows, and how many DOM nodes the list then holds.
+// BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21106, and the next one).
+import type { Locator, Page } from "@playwright/test";
+import { timeFromTouch } from "./support/first-seen";
+import { throttleCpu } from "./support/main-thread";
+import { sideBySide, withSignedIn } from "./support/side-by-side";
+import { formatSummary, medianRatio } from "./support/stats";
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const firstPort = Number(process.env.BENCH_PORT ?? 21106);
+// BENCH_PASSES (1000) and BENCH_NEWS (200): how many more passes and news items the backend seeds.
+const extraPasses = Number(process.env.BENCH_PASSES ?? 1000);
+const extraNews = Number(process.env.BENCH_NEWS ?? 200);
+const SCALE = {
+  DEMO_SCALE_PASSES: String(extraPasses),
+  DEMO_SCALE_HISTORY_PAGE: String(extraPasses + 1000),
+  DEMO_SCALE_NEWS: String(extraNews),
+};
+
+interface List {
+  name: string;
+  /** Opens the list from the home shell. */
+  open(home: Locator): Promise<void>;
+  card: string;
+  /** The element that holds the list, for the node count. */
+  holder: string;
+  /** Done before the measured tap: what leads up to the list. */
+  before?(home: Locator): Promise<void>;
+}
+
+const passesTab = (home: Locator) => home.locator('[data-testid="shell-tab-page"][data-page="passes"]');
+const shellTab = (home: Locator, label: string) => home.getByTestId("shell-tab").filter({ hasText: label });
+
+const lists: List[] = [
+  {
+    name: `${extraPasses + 3} active passes`,
+    open: (home) => shellTab(home, "Пропуска").click(),
+    card: '[data-testid="active-passes"] [data-testid="pass-item-card"]',
+    holder: '[data-testid="active-passes"]',
+  },
+  {
+    name: `${extraPasses + 13} completed passes`,
+    before: async (home) => {
+      await shellTab(home, "Пропуска").click();
+      await passesTab(home).getByTestId("pass-item-card").first().waitFor({ timeout: 60_000 });
+    },
+    open: (home) => passesTab(home).getByRole("tab", { name: "Завершённые" }).click(),
+    card: '[data-testid="completed-pass-card"]',
+    holder: '[data-testid="completed-passes"]',
+  },
+  {
+    name: `${extraNews + 4} news items`,
+    open: (home) => home.getByTestId("shell-news").click(),
+    card: 'section.route-page[data-route="/news"] [data-testid="news-card"]',
+    holder: 'section.route-page[data-route="/news"]',
+  },
+];
+
+interface Figures {
+  open: Record<string, number[]>;
+  nodes: Record<string, number[]>;
+}
+
+async function nodeCount(page: Page, holder: string): Promise<number> {
+  return page.locator(holder).evaluate((element) => element.querySelectorAll("*").length);
+}
+
+async function measure(label: string, staticDir: string, port: number): Promise<Figures> {
+  const figures: Figures = { open: {}, nodes: {} };
+  for (const list of lists) {
+    figures.open[list.name] = [];
+    figures.nodes[list.name] = [];
+  }
+  await withSignedIn(staticDir, port, SCALE, async ({ context }) => {
+    for (let run = 0; run < runs; run++) {
+      for (const list of lists) {
+        const page = await context.newPage();
+        await page.goto("/");
+        const home = page.locator('section.route-page[data-route="/"]');
+        await home.getByTestId("gate-card").first().waitFor();
+        await page.waitForTimeout(1500);
+        await list.before?.(home);
+        const restore = await throttleCpu(page, 4);
+        figures.open[list.name]!.push(await timeFromTouch(page, list.card, () => list.open(home)));
+        await restore();
+        await page.waitForTimeout(500);
+        figures.nodes[list.name]!.push(await nodeCount(page, list.holder));
+        await page.close();
+      }
+    }
+  });
+  console.log(`[${label}]`);
+  for (const list of lists) {
+    console.log(`  ${formatSummary(`open ${list.name} (4×)`, figures.open[list.name]!)}`);
+    console.log(`  ${formatSummary(`DOM nodes of ${list.name}`, figures.nodes[list.name]!, "nodes")}`);
+  }
+  return figures;
+}
+
+await sideBySide(firstPort, measure, (current, base) =>
+  lists.map((list) => [`open ${list.name}`, medianRatio(current.open[list.name]!, base.open[list.name]!)]),
+);
