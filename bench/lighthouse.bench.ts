@@ -29,6 +29,18 @@ interface Result {
   lcpElement: string;
 }
 
+/** The first HTML snippet in an audit's details: the element the audit names. */
+function firstSnippet(details: unknown): string | null {
+  if (details === null || typeof details !== "object") return null;
+  const record = details as Record<string, unknown>;
+  if (typeof record.snippet === "string") return record.snippet;
+  for (const value of Object.values(record)) {
+    const found = firstSnippet(value);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 async function lighthouse(url: string, profile: string, keepStorage: boolean): Promise<Result> {
   const out = join(profile, `report-${Date.now()}.json`);
   const flags = [`--user-data-dir=${profile}`, "--headless=new", "--disable-gpu"];
@@ -54,9 +66,7 @@ async function lighthouse(url: string, profile: string, keepStorage: boolean): P
     performance: Math.round((report.categories.performance.score ?? 0) * 100),
     lcpMs: report.audits["largest-contentful-paint"].numericValue,
     finalPath: new URL(report.finalDisplayedUrl).pathname,
-    lcpElement:
-      report.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node?.snippet ??
-      "unknown",
+    lcpElement: firstSnippet(report.audits["largest-contentful-paint-element"]?.details) ?? "not named",
   };
 }
 
