@@ -22,7 +22,7 @@ const phone = "+79000000001";
 /** A sign-out not seen by then counts as not seen. */
 const SIGN_OUT_CAP_MS = 5000;
 
-const route = (name: string) => `section.route-page[data-route="${name}"]`;
+const route = (name: string) => `.route-page[data-route="${name}"]`;
 const RETRY_TEXT = "Не удалось восстановить вход";
 
 async function demoCount(url: string, prefix: string): Promise<number> {

@@ -53,8 +53,8 @@ const lists: List[] = [
   {
     name: `${extraNews + 4} news items`,
     open: (home) => home.getByTestId("shell-news").click(),
-    card: 'section.route-page[data-route="/news"] [data-testid="news-card"]',
-    holder: 'section.route-page[data-route="/news"]',
+    card: '.route-page[data-route="/news"] [data-testid="news-card"]',
+    holder: '.route-page[data-route="/news"]',
   },
 ];
 
@@ -78,7 +78,7 @@ async function measure(label: string, staticDir: string, port: number): Promise<
       for (const list of lists) {
         const page = await context.newPage();
         await page.goto("/");
-        const home = page.locator('section.route-page[data-route="/"]');
+        const home = page.locator('.route-page[data-route="/"]');
         await home.getByTestId("gate-card").first().waitFor();
         await page.waitForTimeout(1500);
         await list.before?.(home);

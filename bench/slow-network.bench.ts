@@ -25,7 +25,7 @@ const BYTES_PER_SECOND = (500 * 1000) / 8;
 const CPU_SLOWDOWN = 4;
 
 const marks = {
-  phoneStep: 'section.route-page[data-route="/auth"] [data-testid="phone-input"]:not([disabled])',
+  phoneStep: '.route-page[data-route="/auth"] [data-testid="phone-input"]:not([disabled])',
   objectName: '[data-testid="home-object-name"]:not(:empty)',
 };
 

@@ -11,7 +11,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 const firstPort = Number(process.env.BENCH_PORT ?? 21100);
 
 const marks = {
-  signIn: 'section.route-page[data-route="/auth"] [data-testid="phone-input"]',
+  signIn: '.route-page[data-route="/auth"] [data-testid="phone-input"]',
   gateList: '[data-testid="gate-card"]',
 };
 

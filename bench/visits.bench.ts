@@ -27,7 +27,7 @@ async function measure(label: string, staticDir: string, port: number): Promise<
       for (const visit of visits) {
         const page = await context.newPage();
         await page.goto("/");
-        const home = page.locator('section.route-page[data-route="/"]');
+        const home = page.locator('.route-page[data-route="/"]');
         await home.getByTestId("gate-card").first().waitFor();
         await page.waitForTimeout(LOOK_MS);
         const target =

@@ -6,7 +6,7 @@ const DEMO_CODE = process.env.DEMO_CODE ?? "1234";
 
 export async function signInThroughScreen(page: Page, baseURL: string, phone: string): Promise<void> {
   await page.goto(`${baseURL}/`);
-  const auth = page.locator('section.route-page[data-route="/auth"]');
+  const auth = page.locator('.route-page[data-route="/auth"]');
   await auth.getByTestId("phone-input").fill(phone.replace(/^\+7/, ""));
   await auth.getByRole("button", { name: "Далее >>" }).click();
   await auth.getByRole("button", { name: "Через Telegram" }).click();
@@ -19,5 +19,5 @@ export async function signInThroughScreen(page: Page, baseURL: string, phone: st
   if (!shared.ok) throw new Error(`share-contact answered ${shared.status}`);
   await auth.getByRole("button", { name: "Проверить статус" }).click();
   await auth.getByTestId("code-input").pressSequentially(DEMO_CODE);
-  await page.locator('section.route-page[data-route="/"]').waitFor({ timeout: 15_000 });
+  await page.locator('.route-page[data-route="/"]').waitFor({ timeout: 15_000 });
 }
