@@ -51,6 +51,21 @@ test("offline, a reload shows the last object with the not-current line and no o
   );
 });
 
+test("on the last known state the pass editor says a pass cannot be saved, and offers no save", async ({
+  page,
+  context,
+  request,
+}) => {
+  await visitOnce(page, request);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(notice(page)).toBeVisible({ timeout: 5_000 });
+  await home(page).getByTestId("nav-add-pass").click();
+  const editor = routePage(page, "/edit_pass");
+  await expect(editor.getByText("пропуск нельзя сохранить или удалить без связи")).toBeVisible();
+  await expect(editor.getByTestId("pass-editor-done")).toBeDisabled();
+});
+
 test("after a sign-out an offline reload shows nothing of the account, only the sign-in screen", async ({
   page,
   context,

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
+import { offlineBlockedText } from "../../offline/offline-view";
 import { IconButton } from "../../ui/app-button";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { DateTimeSheet } from "../../ui/date-time-sheet";
@@ -9,6 +10,7 @@ import { StandalonePageShell } from "../../ui/standalone-page-shell";
 import { EditPassPageState } from "./pass-editor/edit-pass-state";
 import { PassEditorForm, type PickedMoment } from "./pass-editor/pass-editor-form";
 import { scrollToTop } from "./pass-editor/scroll-to-top";
+import { PassFeedback } from "./pass-feedback";
 import "./pass-editor/pass-editor.css";
 
 function IconDone() {
@@ -50,6 +52,8 @@ export const EditPassPage = observer(function EditPassPage({ entry }: { entry: R
   }, [state]);
 
   const save = () => void state.save();
+  // On the last known state a pass is neither saved nor deleted; the page says so instead.
+  const offline = offlineBlockedText("savePass");
 
   return (
     <StandalonePageShell title={state.title}>
@@ -58,12 +62,14 @@ export const EditPassPage = observer(function EditPassPage({ entry }: { entry: R
         className="pass-editor"
         onPointerDown={(event) => blurOnBackground(event.target, event.currentTarget)}
       >
+        {offline ? <PassFeedback message={offline} /> : null}
         <PassEditorForm state={state} onPick={setPicking} onSubmit={save} />
         {state.canDelete ? (
           // The swipe on the list is a shortcut; this is the way a keyboard or a screen reader reaches.
           <button
             type="button"
             className="pass-editor__delete"
+            disabled={offline !== null}
             onClick={() => setConfirmingDelete(true)}
             data-testid="pass-editor-delete"
           >
@@ -72,7 +78,7 @@ export const EditPassPage = observer(function EditPassPage({ entry }: { entry: R
         ) : null}
       </div>
       <span className="pass-editor__done" data-msg-clearance>
-        <IconButton label="Сохранить" onPress={save} testId="pass-editor-done">
+        <IconButton label="Сохранить" onPress={offline ? undefined : save} testId="pass-editor-done">
           <IconDone />
         </IconButton>
       </span>
