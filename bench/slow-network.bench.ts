@@ -50,9 +50,8 @@ async function slowPhone(page: Page, network = true): Promise<{ cdp: CDPSession;
   let total = 0;
   await cdp.send("Network.enable");
   // The earlier build is measured as its server sent it: without compression.
-  // (A command newer than Playwright's protocol types.)
-  const send = cdp.send.bind(cdp) as (method: string, params: object) => Promise<unknown>;
-  if (!compressed) await send("Network.setAcceptedEncodings", { encodings: [] });
+  if (!compressed)
+    await cdp.send("Network.setExtraHTTPHeaders", { headers: { "Accept-Encoding": "identity" } });
   cdp.on("Network.loadingFinished", (event) => {
     total += event.encodedDataLength;
   });
