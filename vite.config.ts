@@ -86,9 +86,9 @@ function splashBeforeStyles(): Plugin {
 }
 
 /**
- * Hints in index.html for the chunks the first screen loads after the entry (the browser platform and
- * the sign-in route with what they import), so a slow link fetches them beside the entry instead of one
- * round trip after it has run.
+ * Hints in index.html for the chunks the first screen loads after the entry (the sign-in route with
+ * what it imports), so a slow link fetches them beside the entry instead of one round trip after it
+ * has run.
  */
 function preloadFirstScreen(entries: readonly string[]): Plugin {
   return {
@@ -135,7 +135,9 @@ export default defineConfig({
     homePhoneMetadata(),
     pushOptionsPlugin(),
     splashBeforeStyles(),
-    preloadFirstScreen(["src/app/browser-start.ts", "src/auth/screen/auth-page.tsx"]),
+    // Only the route: the platform's adapters differ between a browser and the shells, which must never
+    // load the browser's.
+    preloadFirstScreen(["src/auth/screen/auth-page.tsx"]),
     // The service worker is our own module (src/worker/sw.ts); the plugin builds it and hands it the list
     // of the build's files. public/manifest.webmanifest stays the manifest, and the app registers the
     // worker itself once the first screen is up.
