@@ -20,6 +20,11 @@ const config: CapacitorConfig = {
     contentInset: "never",
   },
   plugins: {
+    // The app calls the shell's HTTP client itself, where it needs it (src/platform/native/). Switched on,
+    // this would also swap the web view's own fetch and XMLHttpRequest for the native client in every
+    // script, changing what they can do (no cancelling, no streamed bodies) behind the adapters' backs,
+    // and the fallback for a shell without the plugin relies on the web view's fetch being its own.
+    CapacitorHttp: { enabled: false },
     SplashScreen: {
       // The app hides the splash once its first screen is up; the shell's own time-out is only the
       // fallback for a start that never gets that far.

@@ -169,6 +169,12 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     manifest: true,
+    rolldownOptions: {
+      // Capacitor's core registers web fallbacks of its own plugins (HTTP, cookies) when it loads, and
+      // with them their code; the app reaches the native ones by name and has no use for those, so an
+      // unused registration may go. Every registration the app makes is used.
+      treeshake: { manualPureFunctions: ["registerPlugin"] },
+    },
   },
   test: {
     include: [

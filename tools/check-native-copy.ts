@@ -20,6 +20,9 @@ else {
   const config = JSON.parse(readFileSync(configFile, "utf8")) as Record<string, unknown>;
   if (config.appId !== "ru.zorel.app") failures.push(`the shell's app id is ${String(config.appId)}`);
   if (config.appName !== "Зорел") failures.push(`the shell's app name is ${String(config.appName)}`);
+  // The adapters call the native HTTP client themselves; switched on, it would replace the web view's fetch.
+  const http = (config.plugins as Record<string, { enabled?: unknown }> | undefined)?.CapacitorHttp;
+  if (http?.enabled !== false) failures.push("the shell's CapacitorHttp is not switched off");
 }
 
 const plugins = `${ASSETS}/capacitor.plugins.json`;

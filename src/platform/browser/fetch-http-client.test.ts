@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { charsetOf } from "../charset";
 import { HttpAbortedError, HttpNetworkError, HttpTimeoutError } from "../http";
-import { charsetOf, FetchHttpClient } from "./fetch-http-client";
+import { FetchHttpClient } from "./fetch-http-client";
 
 const never = () => new Promise<Response>(() => {});
 

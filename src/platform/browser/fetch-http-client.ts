@@ -1,3 +1,4 @@
+import { charsetOf, decodeText } from "../charset";
 import {
   HttpAbortedError,
   type HttpClient,
@@ -8,23 +9,6 @@ import {
 } from "../http";
 
 export type FetchFunction = (input: Request) => Promise<Response>;
-
-/** Picks the text decoding of a reply: its charset, UTF-8 for JSON without one, else Latin-1. */
-export function charsetOf(contentType: string | undefined): string {
-  const type = (contentType ?? "").toLowerCase();
-  const match = /charset\s*=\s*"?([^";\s]+)"?/.exec(type);
-  if (match) return match[1]!;
-  if (type.includes("json")) return "utf-8";
-  return "latin1";
-}
-
-function decode(bytes: Uint8Array, charset: string): string {
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    return new TextDecoder("latin1").decode(bytes);
-  }
-}
 
 /**
  * HTTP over a fetch function: the browser's own, or an in-process server's in Node tests.
@@ -101,7 +85,7 @@ export class FetchHttpClient implements HttpClient {
       status: response.status,
       headers,
       bytes: readBytes,
-      text: async () => decode(await readBytes(), charsetOf(headers["content-type"])),
+      text: async () => decodeText(await readBytes(), charsetOf(headers["content-type"])),
       stream: () => ({
         async *[Symbol.asyncIterator]() {
           const reader = response.body?.getReader();

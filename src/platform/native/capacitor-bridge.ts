@@ -20,5 +20,6 @@ export function bridgePlugins(): CapacitorPlugins {
     haptics: registerPlugin(pluginNames.haptics),
     share: registerPlugin(pluginNames.share),
     clipboard: registerPlugin(pluginNames.clipboard),
+    http: registerPlugin(pluginNames.http),
   };
 }

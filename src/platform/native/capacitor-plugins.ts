@@ -120,6 +120,37 @@ export interface ClipboardPlugin {
   write(options: { string: string }): Promise<void>;
 }
 
+/** What a request to Capacitor's own HTTP plugin (part of the shell's core) takes. */
+export interface NativeHttpOptions {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** A text body; the shell sends it only when a Content-Type header is set. */
+  data?: string;
+  /** "arraybuffer" hands back the body's bytes in base64, except where the shell parsed the body itself. */
+  responseType: "arraybuffer";
+  /** Milliseconds to connect, and between two reads of the reply (iOS takes one of them for both). */
+  connectTimeout?: number;
+  readTimeout?: number;
+  disableRedirects: boolean;
+}
+
+export interface NativeHttpReply {
+  status: number;
+  /** Names as the platform spells them; iOS lower-cases them, Android does not. */
+  headers: Record<string, unknown>;
+  /**
+   * Base64 bytes; or, for a JSON reply, the value the shell parsed (a text when it could not parse it);
+   * or the text of an error reply on Android, which marks those replies with `error`.
+   */
+  data: unknown;
+  error?: boolean;
+}
+
+export interface HttpPlugin {
+  request(options: NativeHttpOptions): Promise<NativeHttpReply>;
+}
+
 /** Every plugin the native adapters use; `available` tells which ones this shell has. */
 export interface CapacitorPlugins {
   available(name: PluginName): boolean;
@@ -134,6 +165,7 @@ export interface CapacitorPlugins {
   haptics: HapticsPlugin;
   share: SharePlugin;
   clipboard: ClipboardPlugin;
+  http: HttpPlugin;
 }
 
 /** The names the plugins register under on the native side. */
@@ -149,6 +181,7 @@ export const pluginNames = {
   haptics: "Haptics",
   share: "Share",
   clipboard: "Clipboard",
+  http: "CapacitorHttp",
 } as const;
 
 export type PluginName = (typeof pluginNames)[keyof typeof pluginNames];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { FetchHttpClient } from "../browser/fetch-http-client";
 import type { CapacitorPlugins, PluginName } from "./capacitor-plugins";
+import { NativeHttpClient } from "./native-http-client";
 import { NativeLocalNotifications } from "./native-local-notifications";
 import { NativePlatform } from "./native-platform";
 import { NativePushMessaging } from "./native-push-messaging";
@@ -19,6 +21,7 @@ function plugins(available: PluginName[]): CapacitorPlugins {
     statusBar: plugin,
     splashScreen: plugin,
     haptics: plugin,
+    http: { request: async () => ({ status: 200, headers: {}, data: "" }) },
   } as unknown as CapacitorPlugins;
 }
 
@@ -37,5 +40,13 @@ describe("NativePlatform", () => {
     const platform = new NativePlatform({ ...options, plugins: plugins(available) });
     expect(platform.pushMessaging instanceof NativePushMessaging).toBe(expected);
     expect(platform.localNotifications instanceof NativeLocalNotifications).toBe(expected);
+  });
+
+  it.each([
+    ["has its HTTP plugin", ["CapacitorHttp"] as PluginName[], NativeHttpClient],
+    ["is an older shell without it", [] as PluginName[], FetchHttpClient],
+  ])("sends HTTP through the shell's client only when the shell %s", (_case, available, kind) => {
+    const platform = new NativePlatform({ ...options, plugins: plugins(available) });
+    expect(platform.createHttpClient()).toBeInstanceOf(kind);
   });
 });

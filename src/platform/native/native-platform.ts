@@ -9,6 +9,7 @@ import type { ShareSheet } from "../share-sheet";
 import type { CapacitorPlugins } from "./capacitor-plugins";
 import { pluginNames } from "./capacitor-plugins";
 import { NativeHaptics } from "./native-haptics";
+import { NativeHttpClient } from "./native-http-client";
 import { NativeLifecycle } from "./native-lifecycle";
 import { NativeLocalNotifications } from "./native-local-notifications";
 import { NativePushMessaging } from "./native-push-messaging";
@@ -30,10 +31,12 @@ export interface NativePlatformOptions {
 /**
  * The ports of the app in the Android and iOS shells. The box store stays in the web view's IndexedDB:
  * it holds no secrets (those are in secure storage), the shell keeps the web view's storage for the
- * life of the installation, and one store for both builds keeps the records the same. Randomness,
- * HTTP and the cross-tab lock and broadcast (the web view has Web Locks; it has one tab, but the session
- * layer works the same either way) are the web view's own too. Push and local notifications are left out (null) when the shell has
- * no plugin for them, which the push service treats as a platform without push.
+ * life of the installation, and one store for both builds keeps the records the same. Randomness and
+ * the cross-tab lock and broadcast (the web view has Web Locks; it has one tab, but the session layer
+ * works the same either way) are the web view's own too. HTTP goes through the shell's own client, which
+ * may send the refresh token as a cookie; only a shell without it falls back to the web view's fetch.
+ * Push and local notifications are left out (null) when the shell has no plugin for them, which the
+ * push service treats as a platform without push.
  */
 export class NativePlatform extends Platform {
   readonly boxStore = new IdbBoxStore();
@@ -47,11 +50,15 @@ export class NativePlatform extends Platform {
   readonly yandexLogin: NativeYandexLogin;
   readonly shell: NativeShell;
   private readonly _plugins: CapacitorPlugins;
+  private readonly _nativeHttp: boolean;
+  private readonly _os: string;
 
   constructor(options: NativePlatformOptions) {
     super();
     const { plugins } = options;
     this._plugins = plugins;
+    this._os = options.os;
+    this._nativeHttp = plugins.available(pluginNames.http);
     this.secureStorage = new NativeSecureStorage(plugins.secureStorage);
     this.lifecycle = new NativeLifecycle(plugins.app);
     this.urlOpener = new NativeUrlOpener(plugins.browser);
@@ -70,7 +77,7 @@ export class NativePlatform extends Platform {
   }
 
   createHttpClient(): HttpClient {
-    return new FetchHttpClient();
+    return this._nativeHttp ? new NativeHttpClient(this._plugins.http, this._os) : new FetchHttpClient();
   }
 
   async loadShareSheet(): Promise<ShareSheet> {
