@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { demoControl, routePage, signIn } from "./support/journeys";
 
 /**
  * The app inside a stand-in of the Android shell's bridge: the page gets the `window.Capacitor` that the
@@ -9,7 +10,17 @@ function installFakeAndroidBridge(plugins: string[]) {
   type Call = { plugin: string; method: string; options: Record<string, unknown> };
   const calls: Call[] = [];
   const listeners: Array<{ plugin: string; event: string; callback: (data: unknown) => void }> = [];
-  const keychain = new Map<string, string>();
+  // Kept across reloads of the page, as the device's keychain is across restarts of the app.
+  const keychain = {
+    key: (name: string) => `stand-in-keychain:${name}`,
+    get: (name: string) => sessionStorage.getItem(keychain.key(name)),
+    set: (name: string, value: string) => sessionStorage.setItem(keychain.key(name), value),
+    delete: (name: string) => {
+      const had = sessionStorage.getItem(keychain.key(name)) !== null;
+      sessionStorage.removeItem(keychain.key(name));
+      return had;
+    },
+  };
   const methods: Record<string, string[]> = {
     SecureStorage: ["internalGetItem", "internalSetItem", "internalRemoveItem"],
     App: ["getState", "exitApp"],
@@ -18,7 +29,9 @@ function installFakeAndroidBridge(plugins: string[]) {
     StatusBar: ["setStyle", "setBackgroundColor"],
     SplashScreen: ["hide"],
     Haptics: ["notification"],
+    CapacitorHttp: ["request"],
   };
+  const scope = window as unknown as Record<string, unknown>;
   const replies: Record<string, (options: Record<string, unknown>) => unknown> = {
     "SecureStorage.internalGetItem": ({ prefixedKey }) => ({
       data: keychain.get(String(prefixedKey)) ?? null,
@@ -29,9 +42,11 @@ function installFakeAndroidBridge(plugins: string[]) {
       success: keychain.delete(String(prefixedKey)),
     }),
     "App.getState": () => ({ isActive: true }),
+    // The shell's own HTTP client, played by Node outside the page (see `playShellHttp`).
+    "CapacitorHttp.request": (options) =>
+      (scope.shellHttp as (options: Record<string, unknown>) => Promise<unknown>)(options),
   };
   let nextCallback = 1;
-  const scope = window as unknown as Record<string, unknown>;
   scope.androidBridge = { postMessage() {} };
   scope.nativeCalls = calls;
   scope.emitNative = (plugin: string, event: string, data: unknown) => {
@@ -75,6 +90,43 @@ const allPlugins = [
   "SplashScreen",
   "Haptics",
 ];
+
+type ShellRequest = { url: string; method: string; headers: Record<string, string>; data?: string };
+
+/**
+ * Plays the shell's native HTTP client from Node, outside the web view, as the plugin answers on Android:
+ * any header goes out (a page's fetch would drop a Cookie), a JSON reply comes back parsed, an error
+ * reply as text marked `error`, any other body as base64. Returns the requests it sent.
+ */
+async function playShellHttp(page: Page): Promise<ShellRequest[]> {
+  const sent: ShellRequest[] = [];
+  await page.exposeFunction(
+    "shellHttp",
+    async (options: ShellRequest & { disableRedirects: boolean; responseType: string }) => {
+      sent.push(options);
+      const reply = await fetch(options.url, {
+        method: options.method,
+        headers: options.headers,
+        body: options.data,
+        redirect: options.disableRedirects ? "manual" : "follow",
+      });
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      const type = reply.headers.get("content-type") ?? "";
+      const base = { status: reply.status, headers: Object.fromEntries(reply.headers), url: reply.url };
+      if (type.includes("application/json")) {
+        const text = bytes.toString("utf8");
+        let data: unknown = text;
+        try {
+          if (text !== "") data = JSON.parse(text);
+        } catch {}
+        return { ...base, data, ...(reply.status >= 400 ? { error: true } : {}) };
+      }
+      if (reply.status >= 400) return { ...base, data: bytes.toString("utf8"), error: true };
+      return { ...base, data: bytes.toString(options.responseType === "arraybuffer" ? "base64" : "utf8") };
+    },
+  );
+  return sent;
+}
 
 /** The texts of every script the page loads, by address. */
 function scriptsOf(page: Page): Map<string, Promise<string>> {
@@ -160,4 +212,38 @@ test("an older shell without the plugins still shows the sign-in screen, not a b
   await expect(authPage(page)).toBeVisible();
   await expect(page.getByText("Ой! Что-то пошло не так")).toHaveCount(0);
   await expect(authPage(page).getByRole("button").first()).toBeVisible();
+});
+
+test("a shell with its HTTP client signs in, refreshes with the cookie and shows camera frames through it", async ({
+  page,
+  request,
+}) => {
+  const sent = await playShellHttp(page);
+  const fromWebView: string[] = [];
+  page.on("request", (call) => {
+    if (new URL(call.url()).pathname.startsWith("/api/")) fromWebView.push(call.url());
+  });
+  await page.addInitScript(installFakeAndroidBridge, [...allPlugins, "CapacitorHttp"]);
+  await signIn(page, request, "+79000000001");
+  await expect(routePage(page, "/")).toBeVisible({ timeout: 10_000 });
+  const paths = sent.map((call) => `${call.method} ${new URL(call.url).pathname}`);
+  expect(paths).toEqual(expect.arrayContaining(["POST /api/v4/auth/flows", "GET /api/v4/my/objects"]));
+
+  // Every access token has expired: the next request is refused, and the refresh goes with the cookie.
+  await demoControl(request, "/__demo/tokens/expire");
+  await page.reload();
+  await expect(routePage(page, "/")).toBeVisible({ timeout: 10_000 });
+  const refreshes = sent.filter((call) => new URL(call.url).pathname === "/api/v4/auth/refresh");
+  expect(refreshes.length).toBeGreaterThan(0);
+  for (const refresh of refreshes) expect(refresh.headers.Cookie).toMatch(/^refresh_token=\S+$/);
+  await expect(routePage(page, "/auth")).toHaveCount(0);
+
+  // Camera frames come through it as bytes and decode as pictures.
+  const picture = page.getByRole("img", { name: "Кадр с камеры" }).first();
+  await expect(picture).toHaveAttribute("src", /^blob:/);
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
+  expect(sent.some((call) => new URL(call.url).pathname === "/mobile/stream/frame")).toBe(true);
+  expect(fromWebView).toEqual([]);
 });
