@@ -1,36 +1,81 @@
-// Budgets of gzipped JS.
+// Budgets of gzipped JS, held by the demo build (`npm run build`, in dist/) and by the production build
+// a maintainer ships, which this file makes itself into a temporary folder with sample push options
+// (Firebase Cloud Messaging in the push chunk): a budget the shipped app breaks protects nothing.
 // - The sign-in route counts every script the browser loads for the sign-in screen before the user's
 //   first input, as a real browser reports it on the built app (e2e/harness/first-input-chunks.ts):
 //   the entry, the screen's chunk and what they import, and anything start-up fetches on its own.
-// - The whole app counts every chunk of the build manifest.
+// - The whole web app counts every chunk a browser can load: all of the build manifest's import graph
+//   except what is reachable only through the native start (tools/build-chunks.ts).
+// - The native-only chunks (the adapters over the Capacitor plugins) reach no browser, so they are
+//   kept out of the web figure, and have a budget of their own so that they cannot grow unseen.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 
-const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8"));
-const chunks = Object.values(manifest);
+// Values of the shape the build accepts; none of them reaches a real project.
+const SAMPLE_PUSH_OPTIONS = JSON.stringify({
+  apiKey: "AIzaSy-sample",
+  authDomain: "zorel-sample.firebaseapp.com",
+  projectId: "zorel-sample",
+  storageBucket: "zorel-sample.appspot.com",
+  messagingSenderId: "1234567890",
+  appId: "1:1234567890:web:0123456789abcdef",
+  vapidKey: `B${"Q".repeat(86)}`,
+});
 
-const firstInputFiles = JSON.parse(
-  execFileSync(process.execPath, ["--import", "tsx", "e2e/harness/first-input-chunks.ts", "dist"], {
-    encoding: "utf8",
-    stdio: ["ignore", "pipe", "inherit"],
-  }),
-);
-
-// A measurement that missed the entry or the sign-in chunk would count too little: refuse it.
-const entry = chunks.find((chunk) => chunk.isEntry);
-const signIn = Object.entries(manifest).find(([key]) => key.endsWith("auth-page.tsx"))?.[1];
-for (const chunk of [entry, signIn]) {
-  if (!chunk || !firstInputFiles.includes(`dist/${chunk.file}`)) {
-    throw new Error(`The sign-in screen's load lacks ${chunk?.file ?? "a chunk the manifest lacks"}`);
-  }
+function tsxScript(script, buildDir) {
+  return JSON.parse(
+    execFileSync(process.execPath, ["--import", "tsx", script, buildDir], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "inherit"],
+    }),
+  );
 }
 
-export default [
-  { name: "sign-in route (before the first input)", path: firstInputFiles, limit: "150 KB", gzip: true },
-  {
-    name: "whole app",
-    path: chunks.filter((chunk) => chunk.file.endsWith(".js")).map((chunk) => `dist/${chunk.file}`),
-    limit: "250 KB",
-    gzip: true,
-  },
-];
+function productionBuild() {
+  const outDir = mkdtempSync(join(tmpdir(), "zorel-size-"));
+  process.on("exit", () => rmSync(outDir, { recursive: true, force: true }));
+  execFileSync(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "build", "--mode", "production", "--outDir", outDir, "--emptyOutDir"],
+    {
+      env: {
+        ...process.env,
+        VITE_PUSH_OPTIONS: SAMPLE_PUSH_OPTIONS,
+        VITE_CONFIG_NATIVE_IGNORE_WARNING: "true",
+      },
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  return outDir;
+}
+
+function budgets(label, buildDir) {
+  const manifest = JSON.parse(readFileSync(join(buildDir, ".vite/manifest.json"), "utf8"));
+  const firstInputFiles = tsxScript("e2e/harness/first-input-chunks.ts", buildDir);
+  const { web, nativeOnly } = tsxScript("tools/budget-chunks.ts", buildDir);
+
+  // A measurement that missed the entry or the sign-in chunk would count too little: refuse it.
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  const signIn = Object.entries(manifest).find(([key]) => key.endsWith("auth-page.tsx"))?.[1];
+  for (const chunk of [entry, signIn]) {
+    const loaded = chunk && firstInputFiles.some((file) => resolve(file) === resolve(buildDir, chunk.file));
+    if (!loaded) throw new Error(`${label}: the sign-in screen's load lacks ${chunk?.file ?? "a chunk"}`);
+  }
+  if (nativeOnly.length === 0)
+    throw new Error(`${label}: no chunk is native-only; is the native start gone?`);
+
+  return [
+    {
+      name: `${label}: sign-in route (before the first input)`,
+      path: firstInputFiles,
+      limit: "150 KB",
+      gzip: true,
+    },
+    { name: `${label}: whole app (web)`, path: web, limit: "250 KB", gzip: true },
+    { name: `${label}: native shells only`, path: nativeOnly, limit: "20 KB", gzip: true },
+  ];
+}
+
+export default [...budgets("demo build", "dist"), ...budgets("production build", productionBuild())];
