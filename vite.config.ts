@@ -165,6 +165,12 @@ export default defineConfig({
       ]),
     ),
   },
+  resolve: {
+    // The Firebase SDK asks for an older idb than ours, which would ship a second copy of the same
+    // IndexedDB wrapper in the push chunk; the API it uses (openDB and the wrapped requests) is the
+    // same in ours.
+    dedupe: ["idb"],
+  },
   build: {
     target: "es2022",
     sourcemap: false,

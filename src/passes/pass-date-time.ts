@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from "date-fns";
+import { formatDate, parseIsoDateTime } from "../ui/date-patterns";
 
 // A calendar date first: the ISO parser alone would also take a bare year or a week date, which no
 // pass record ever carries.
@@ -12,25 +12,24 @@ const startsWithDate = /^\d{4}-\d{2}-\d{2}(?:$|[T ])/;
 export function parsePassDateTime(text: string): Date | null {
   const trimmed = text.trim();
   if (!startsWithDate.test(trimmed)) return null;
-  const date = parseISO(trimmed);
-  return isValid(date) ? date : null;
+  return parseIsoDateTime(trimmed);
 }
 
 /** The form in which pass moments go to the backend. */
-export const WIRE_DATE_TIME = "yyyy-MM-dd HH:mm:ss";
+export const WIRE_DATE_TIME = "yyyy-MM-dd HH:mm:ss" as const;
 
 /** The form in which the editor shows the validity window. */
-export const DISPLAY_DATE_TIME = "dd.MM.yyyy - HH:mm";
+export const DISPLAY_DATE_TIME = "dd.MM.yyyy - HH:mm" as const;
 
 export function formatWireDateTime(date: Date): string {
-  return format(date, WIRE_DATE_TIME);
+  return formatDate(date, WIRE_DATE_TIME);
 }
 
 /** The end of a pass that is valid to the end of its start day. */
 export function formatEndOfStartDay(start: Date): string {
-  return format(start, "yyyy-MM-dd 23:59:59");
+  return formatDate(start, "yyyy-MM-dd 23:59:59");
 }
 
 export function formatDisplayDateTime(date: Date): string {
-  return format(date, DISPLAY_DATE_TIME);
+  return formatDate(date, DISPLAY_DATE_TIME);
 }

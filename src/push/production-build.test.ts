@@ -41,10 +41,16 @@ describe("the production build with push options", () => {
       string,
       ManifestChunk
     >;
+    // The SDK: its packages' own chunks, or the module of ours that gathers the calls the adapter makes.
     const firebaseKeys = Object.keys(manifest).filter((key) =>
-      /node_modules\/(@firebase|firebase)\//.test(key),
+      /node_modules\/(@firebase|firebase)\/|^src\/push\/browser\/firebase-sdk\.ts$/.test(key),
     );
     expect(firebaseKeys.length).toBeGreaterThan(0);
+    expect(
+      firebaseKeys.some((key) =>
+        readFileSync(join(outDir, manifest[key]!.file), "utf8").includes("fcmregistrations"),
+      ),
+    ).toBe(true);
 
     const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
     const signIn = Object.keys(manifest).find((key) => key.endsWith("auth-page.tsx"))!;

@@ -1,10 +1,10 @@
-import { format } from "date-fns";
+import { formatDate } from "../../ui/date-patterns";
 import type { NewsDateTime } from "../news-date-time";
 import type { NewsItemDetails } from "../news-models";
 
 /** A news moment as the feed and the item page show it, in local time: "24.12.2026 - 18:05". */
 export function formatNewsMoment(moment: NewsDateTime): string {
-  return format(moment.date, "dd.MM.yyyy - HH:mm");
+  return formatDate(moment.date, "dd.MM.yyyy - HH:mm");
 }
 
 const htmlEscapes: Record<string, string> = {

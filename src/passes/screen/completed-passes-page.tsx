@@ -1,4 +1,3 @@
-import { formatISO } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef, useState } from "react";
 import { AppLoader, ProgressIndicator } from "../../ui/app-loader";
@@ -20,7 +19,7 @@ const SEARCH_MAX_LENGTH = 64;
 const COMPLETED_ROW_HEIGHT = 96;
 
 /** A row's key: the pass and its end, so a pass that comes back with another end is a new row. */
-const completedRowKey = (pass: PassItemModel): string => `completed-${pass.id}-${formatISO(pass.validTo)}`;
+const completedRowKey = (pass: PassItemModel): string => `completed-${pass.id}-${pass.validTo.getTime()}`;
 
 interface HideQuestion {
   pass: PassItemModel;

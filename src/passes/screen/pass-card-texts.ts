@@ -2,8 +2,8 @@
  * What the pass lists write on their cards and above them, computed from a pass and the object's
  * settings. Free of React so that the wording rules can be checked without a screen.
  */
-import { format } from "date-fns";
 import { SettingsService } from "../../objects/settings-service";
+import { formatDate } from "../../ui/date-patterns";
 import { displayPhone } from "../../ui/phone-countries";
 import { DISPLAY_DATE_TIME, parsePassDateTime } from "../pass-date-time";
 import type { PassItemModel } from "../pass-models";
@@ -14,7 +14,7 @@ export const PASSES_FEATURE_KEYS: readonly string[] = ["plate_recognition"];
 /** The provider whose passes carry no remark of their own but a fixed end. */
 const ONE_QR = "OneQR";
 
-const display = (date: Date): string => format(date, DISPLAY_DATE_TIME);
+const display = (date: Date): string => formatDate(date, DISPLAY_DATE_TIME);
 
 /** The start of validity as the card shows it; a text that is not a date-time is shown as received. */
 export function validFromLabel(validFromText: string): string {
@@ -29,7 +29,7 @@ export function activeDetailLine(pass: PassItemModel, lifetimeMinutes: number): 
   }
   // The card has one line for this: the short form keeps the words that say what the minutes count from.
   if (pass.enteredAt === null) return `Действует ${lifetimeMinutes} мин. с въезда`;
-  return `Действует до ${format(pass.validTo, "HH:mm dd.MM.yyyy")}`;
+  return `Действует до ${formatDate(pass.validTo, "HH:mm dd.MM.yyyy")}`;
 }
 
 /** "Завершён" with the first known moment of the end: completion, exit, or the end of validity. */

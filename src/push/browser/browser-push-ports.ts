@@ -40,6 +40,9 @@ export function browserPushPorts(): BrowserPushPorts {
       localNotifications,
     };
   }
+  // Never taken at run time (neither transport returned above), but `demo` is false at build time in a
+  // build without the demo stream, so this ends the function there and the demo transport is left out.
+  if (!demo) return { pushMessaging: null, localNotifications: null };
   const pushMessaging = new DemoPushMessaging({
     // The demo controls live beside the API on the same server.
     streamUrl: new URL(DEMO_PUSH_STREAM_PATH, config.apiBaseUrl).toString(),

@@ -33,13 +33,13 @@ export interface RemoteMessagePayload {
 
 /** Loads the SDK as its own chunks, only when a token is first needed. */
 export async function loadFirebaseMessaging(): Promise<FirebaseMessagingSdk> {
-  const [app, messaging] = await Promise.all([import("firebase/app"), import("firebase/messaging")]);
+  const sdk = await import("./firebase-sdk");
   return {
-    initializeApp: app.initializeApp,
-    getMessaging: messaging.getMessaging,
-    getToken: messaging.getToken,
-    deleteToken: messaging.deleteToken,
-    onMessage: messaging.onMessage,
+    initializeApp: sdk.initializeApp,
+    getMessaging: sdk.getMessaging,
+    getToken: sdk.getToken,
+    deleteToken: sdk.deleteToken,
+    onMessage: sdk.onMessage,
   };
 }
 

@@ -1,4 +1,4 @@
-import { format, isValid, parse, parseISO } from "date-fns";
+import { formatDate, parseDate, parseIsoDateTime } from "../../ui/date-patterns";
 
 // The backend has written the date in several ways over time; the first form that reads wins.
 const datePatterns = [
@@ -15,13 +15,12 @@ const isoDateStart = /^\d{4}-\d{2}-\d{2}/;
 
 function parseMoment(text: string): Date | null {
   if (isoDateStart.test(text)) {
-    const iso = parseISO(text);
-    if (isValid(iso)) return iso;
+    const iso = parseIsoDateTime(text);
+    if (iso !== null) return iso;
   }
-  const reference = new Date(2000, 0, 1);
   for (const pattern of datePatterns) {
-    const parsed = parse(text, pattern, reference);
-    if (isValid(parsed)) return parsed;
+    const parsed = parseDate(text, pattern);
+    if (parsed !== null) return parsed;
   }
   return null;
 }
@@ -42,5 +41,5 @@ export function _parseSubscriptionDate(paidBefore: string): Date | null {
 
 /** The expiry day as the subscription texts show it. */
 export function formatSubscriptionDay(expiry: Date): string {
-  return format(expiry, "dd.MM.yyyy");
+  return formatDate(expiry, "dd.MM.yyyy");
 }
