@@ -46,6 +46,11 @@ test("every screen of the home and what opens over it passes axe; each page name
   await expect(home(page).getByRole("main")).toHaveCount(1);
   await expect(home(page).getByRole("banner")).toHaveCount(1);
   await expect(home(page).getByRole("navigation", { name: "Разделы" })).toBeVisible();
+  await page.goto("/info");
+  await expect(routePage(page, "/info").getByTestId("info-html")).toBeVisible();
+  await expectAccessible(page, "information page: text");
+  await page.goto("/");
+  await expect(home(page)).toBeVisible();
 
   await openHomeTab(page, "Пропуска");
   await home(page).getByRole("tab", { name: "Завершённые" }).click();
@@ -112,4 +117,72 @@ test("the payment screen passes axe and names itself", async ({ page, request })
   await expect(page.getByTestId("payment-page")).toBeVisible();
   await expect(page).toHaveTitle("Подписка — Зорел");
   await expectAccessible(page, "payment screen");
+});
+
+test("the information pages pass axe: the linked cabinet page and the refusal of another origin", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, "+79000000007");
+  await openHomeTab(page, "Инфо");
+  const info = home(page).getByTestId("object-info-tab");
+  await expect(info.getByTestId("web-view")).toHaveAttribute("data-status", "loaded");
+  await expect(
+    info.locator("iframe").contentFrame().getByRole("heading", { name: "О сервисе" }),
+  ).toBeVisible();
+  await expectAccessible(page, "information: cabinet page");
+  // The same pages as a page of their own, opened at their address.
+  await page.goto("/info");
+  const standalone = routePage(page, "/info");
+  await expect(standalone.getByTestId("web-view")).toHaveAttribute("data-status", "loaded");
+  await expectAccessible(page, "information page: cabinet page");
+  await page.goto("/");
+
+  await page.route("**/api/v4/my/objects/*/config", async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    await route.fulfill({
+      response: reply,
+      json: { ...body, data: { ...body.data, info: "", link: "https://example.org/" } },
+    });
+  });
+  await page.reload();
+  await openHomeTab(page, "Инфо");
+  await expect(
+    info.getByTestId("web-view-failure").getByRole("button", { name: "Открыть в браузере" }),
+  ).toBeVisible();
+  await expectAccessible(page, "information: page refused");
+});
+
+test("the gates tab passes axe in each state it shows: opened, refused, camera blocked", async ({
+  page,
+  request,
+}) => {
+  const gates = home(page).getByTestId("gates-page");
+  const card = (name: string) => gates.getByRole("article", { name, exact: true });
+  await demoControl(request, "/__demo/faults", { path: "/mobile/stream/frame", status: 403 });
+  await demoControl(request, "/__demo/faults", {
+    path: "/api/v4/my/objects/obj-sadovy/gates/g-sad-wicket/open",
+    status: 403,
+    times: 1,
+  });
+  await signInToObject(page, request, "+79000000001");
+  await expect(card("Въезд с ул. Садовой").getByTestId("gate-camera-error")).toBeVisible();
+  await expect(gates.getByRole("button", { name: "Повторить подключение" })).toBeVisible();
+  await card("Ворота во двор").getByTestId("gate-open").click();
+  await expect(card("Ворота во двор").getByTestId("gate-open-message")).toHaveText(
+    "Команда открытия выполнена.",
+  );
+  await card("Калитка у подъезда 2").getByTestId("gate-open").click();
+  await expect(card("Калитка у подъезда 2").getByTestId("gate-open-message")).toHaveText(
+    "Сбой, заданный в демо-режиме",
+  );
+  await expectAccessible(page, "gates: opened, refused and cameras blocked");
+});
+
+test("the gates tab with no gate set up passes axe", async ({ page, request }) => {
+  await signInToObject(page, request, "+79000000006", "ЖК «Неизвестный»");
+  const gates = home(page).getByTestId("gates-page");
+  await expect(gates.getByRole("heading", { name: "Ворота пока не настроены" })).toBeVisible();
+  await expectAccessible(page, "gates: none set up");
 });
