@@ -5,6 +5,7 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { parsePushOptions } from "./src/config";
+import { nativeOnlyPrecache } from "./tools/precache-filter";
 
 /** The origins the Firebase messaging SDK talks to for a push token. */
 const FCM_ORIGINS = "https://fcmregistrations.googleapis.com https://firebaseinstallations.googleapis.com";
@@ -129,9 +130,12 @@ function preloadFirstScreen(entries: readonly string[]): Plugin {
   };
 }
 
+const precache = nativeOnlyPrecache();
+
 export default defineConfig({
   plugins: [
     react(),
+    precache.plugin,
     homePhoneMetadata(),
     pushOptionsPlugin(),
     splashBeforeStyles(),
@@ -152,6 +156,8 @@ export default defineConfig({
         globPatterns: ["**/*.{html,js,css,svg,png,woff2,webmanifest}"],
         // Hashed names change with their content, so they need no revision of their own.
         dontCacheBustURLsMatching: /^assets\//,
+        // A browser never loads the native shells' chunks, so its worker must not download them either.
+        manifestTransforms: [precache.transform],
       },
     }),
   ],
