@@ -1,7 +1,7 @@
 import { BrowserYandexLogin } from "../auth/yandex/browser-yandex-login";
 import { BrowserPlatform } from "../platform/browser/browser-platform";
 import { registerWorkerWhenIdle } from "../worker/page/register-when-idle";
-import type { PlatformStart } from "./platform-choice";
+import type { PlatformStart } from "./platform-start";
 
 /** The app in a browser tab: the browser's adapters, and the service worker once the first screen is up. */
 export function startBrowserPlatform(): PlatformStart {

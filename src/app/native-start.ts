@@ -4,7 +4,7 @@ import { bridgePlugins } from "../platform/native/capacitor-bridge";
 import { NativePlatform } from "../platform/native/native-platform";
 import { whenFirstScreenShown } from "./first-screen";
 import { Navigator } from "./navigator";
-import type { PlatformStart } from "./platform-choice";
+import type { PlatformStart } from "./platform-start";
 import { services } from "./service-registry";
 
 /** The return address of Yandex ID sign-in; the shells route this scheme (the app id) to the app. */
