@@ -14,15 +14,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 // Values of the shape the build accepts; none of them reaches a real project.
-const SAMPLE_PUSH_OPTIONS = JSON.stringify({
-  apiKey: "AIzaSy-sample",
-  authDomain: "zorel-sample.firebaseapp.com",
-  projectId: "zorel-sample",
-  storageBucket: "zorel-sample.appspot.com",
-  messagingSenderId: "1234567890",
-  appId: "1:1234567890:web:0123456789abcdef",
-  vapidKey: `B${"Q".repeat(86)}`,
-});
+const SAMPLE_PUSH_OPTIONS = readFileSync("tools/sample-push-options.json", "utf8");
 
 function tsxScript(script, buildDir) {
   return JSON.parse(

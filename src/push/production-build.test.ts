@@ -7,15 +7,8 @@ import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import { LOCAL_NOTIFICATION_TEXT } from "./notification-content";
 
-const SAMPLE_OPTIONS = JSON.stringify({
-  apiKey: "AIzaSy-sample",
-  authDomain: "zorel-sample.firebaseapp.com",
-  projectId: "zorel-sample",
-  storageBucket: "zorel-sample.appspot.com",
-  messagingSenderId: "1234567890",
-  appId: "1:1234567890:web:0123456789abcdef",
-  vapidKey: `B${"Q".repeat(86)}`,
-});
+// Values of the shape the build accepts; none of them reaches a real project.
+const SAMPLE_OPTIONS = readFileSync("tools/sample-push-options.json", "utf8");
 
 interface ManifestChunk {
   file: string;
