@@ -291,6 +291,7 @@ describe("an opened notification", () => {
     expect(kit.context.currentObjectId).toBe("a");
     expect(routeNames()).toEqual(["/", null]);
     expect(topPage()).toMatchObject({ kind: "news", details: { title: "Свет" } });
+    expect(kit.navigator.current?.address).toBe("/news/news-1");
     kit.navigator.replaceAll("/objects");
     await service.open(message());
     expect(routeNames()).toEqual(["/objects"]);

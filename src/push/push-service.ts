@@ -4,6 +4,7 @@ import { requestV4 } from "../api/request-v4";
 import { V4ApiException } from "../api/v4-api-exception";
 import { AuthDataBox } from "../app/auth-data-box";
 import { Navigator } from "../app/navigator";
+import { newsItemAddress } from "../app/route-address";
 import { services } from "../app/service-registry";
 import { type AuthSessionSnapshot, AuthSessionStore } from "../auth/storage/auth-session-store";
 import type { NewsItemDetails } from "../news/news-models";
@@ -462,7 +463,9 @@ export class PushService {
     // An item that does not name its object belongs to the message's object (the service checked it).
     const objectId = news.newsObjectId ?? message.objectId;
     if (this._context.revision === revision && this._context.currentObjectId === objectId) {
-      void navigator.pushPage(pages.newsItem(news));
+      // The item's own address, as for one opened from the feed: a reload comes back to it.
+      const address = message.newsId === null ? null : newsItemAddress(message.newsId);
+      void navigator.pushPage(pages.newsItem(news), null, address);
     }
   }
 
