@@ -3,6 +3,8 @@ import { ORIGIN } from "../api/v4-test-support";
 import { services } from "../app/service-registry";
 import { ObjectSettingsSnapshot } from "../objects/object-settings-snapshot";
 import { SettingsService } from "../objects/settings-service";
+import { LAST_KNOWN_FORMAT } from "../offline/last-known-record";
+import { OfflineView } from "../offline/offline-view";
 import { GatesRepository } from "./gates-repository";
 import {
   ALL_GATE_FEATURES,
@@ -365,6 +367,21 @@ describe("when the camera runs", () => {
     await advance(2_000);
     expect(controller.frames.get("cam")).toEqual(jpegBytes(0x0b));
     expect(kit.sentTo("POST", sessionPath("cam", "o2"))).toHaveLength(1);
+  });
+
+  it("does not run on the last known state, and starts once live data replace it", async () => {
+    const view = services.put(OfflineView, new OfflineView());
+    view.show({ format: LAST_KNOWN_FORMAT, account: "u1", objectId: "o1", replies: {} }, new Date());
+    await start();
+    expect(controller.gates).toHaveLength(3);
+    kit.platform.lifecycle.set("paused");
+    kit.platform.lifecycle.set("resumed");
+    await advance(60_000);
+    expect([sessions(), frames()]).toEqual([0, 0]);
+    view.leave();
+    await settle();
+    expect([sessions(), frames()]).toEqual([1, 1]);
+    expect(controller.frames.get("cam")).toEqual(jpegBytes(1));
   });
 
   it("never runs without the camera feature", async () => {

@@ -20,7 +20,7 @@ import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { ObjectScope } from "../objects/object-scope";
 import { SettingsService } from "../objects/settings-service";
-import { offlineBlockedText } from "../offline/offline-view";
+import { OfflineView, offlineBlockedText } from "../offline/offline-view";
 import { type Haptics, type LifecycleState, Platform } from "../platform";
 import { FavouriteGate, favouriteFirst } from "./favourite-gate";
 import {
@@ -144,6 +144,11 @@ export class ObjectGatesController {
       reaction(
         () => services.tryFind(ObjectContextService)?.selectedObject,
         () => void this.loadGates(),
+      ),
+      // The cameras wait while the home shows the last known state, and start once live data replace it.
+      reaction(
+        () => services.tryFind(OfflineView)?.isShowing,
+        () => this._syncPolling(),
       ),
       // A settings apply that changes what the tab may do ends the camera loops at once and reloads the
       // list right after. One that changes none of it (the refresh on every return to the foreground)
@@ -355,8 +360,13 @@ export class ObjectGatesController {
     return !this._closed && seq === this._loadSeq && scope?.isCurrent === true;
   }
 
+  /** A camera needs the backend: never on the last known state, where it could only fail. */
   private _camerasUsable(): boolean {
-    return SettingsService.active && SettingsService.canUseFeature("camera_stream");
+    return (
+      SettingsService.active &&
+      SettingsService.canUseFeature("camera_stream") &&
+      services.tryFind(OfflineView)?.isShowing !== true
+    );
   }
 
   private _canPoll(gate: GateModel, scope: ObjectScope, seq: number): boolean {
