@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { act, useState } from "react";
+import { act, type ComponentType, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RouteStack } from "./app";
 import { ErrorGuardContext, GuardBoundary } from "./error-boundary";
 import { ErrorGuard, type ErrorReport, releaseGuardConfig } from "./error-guard";
-import { Navigator } from "./navigator";
+import { Navigator, type RouteEntry } from "./navigator";
+import { preloadable } from "./preloadable";
+import type { RoutePage } from "./routes";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -13,7 +15,21 @@ let root: Root;
 let container: HTMLElement;
 let reports: ErrorReport[];
 
-function show(navigator: Navigator) {
+/** A route whose chunk arrives when the test says so, or fails. */
+function routeOnItsWay(text: string) {
+  let arrive: (ok: boolean) => void = () => {};
+  const page: RoutePage = preloadable(
+    () =>
+      new Promise<ComponentType<{ entry: RouteEntry }>>((resolve, reject) => {
+        arrive = (ok) => (ok ? resolve(() => <p>{text}</p>) : reject(new Error("chunk failed")));
+      }),
+  );
+  return { page, arrive: (ok: boolean) => arrive(ok) };
+}
+
+const signIn: RoutePage = preloadable(async () => () => null);
+
+function show(navigator: Navigator, routes: Record<string, RoutePage> = { "/auth": signIn }) {
   const guard = new ErrorGuard({
     ...releaseGuardConfig(),
     handlers: [(report) => void reports.push(report)],
@@ -22,7 +38,7 @@ function show(navigator: Navigator) {
     root.render(
       <ErrorGuardContext value={guard}>
         <GuardBoundary>
-          <RouteStack navigator={navigator} />
+          <RouteStack navigator={navigator} routes={routes} />
         </GuardBoundary>
       </ErrorGuardContext>,
     ),
@@ -52,8 +68,12 @@ function Broken(): never {
   throw new Error("render failed");
 }
 
+const shownRoutes = () =>
+  [...container.querySelectorAll<HTMLElement>(".route-page")].map((page) => page.dataset.route);
+
 describe("RouteStack", () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    await signIn.preload();
     container = document.createElement("div");
     document.body.append(container);
     root = createRoot(container, { onCaughtError: () => {} });
@@ -102,6 +122,23 @@ describe("RouteStack", () => {
       act(() => void navigator.push(name));
       show(navigator);
       expect(navigator.stack.map((entry) => entry.name)).toEqual(["/auth"]);
+    },
+  );
+
+  it.each([
+    ["is in", true, "home"],
+    ["has failed", false, ""],
+  ])(
+    "keeps the stack shown while a new route's chunk is on its way, and shows the route once it %s",
+    async (_, ok, text) => {
+      const home = routeOnItsWay("home");
+      const navigator = new Navigator("/auth");
+      show(navigator, { "/auth": signIn, "/": home.page });
+      act(() => navigator.replaceAll("/"));
+      expect(shownRoutes()).toEqual(["/auth"]);
+      await act(async () => home.arrive(ok));
+      expect(shownRoutes()).toEqual(["/"]);
+      expect(pages()).toEqual([{ text, hidden: false }]);
     },
   );
 });

@@ -3,7 +3,7 @@ import "./fonts.css";
 import "./app.css";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { Suspense, useEffect, useRef } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { msgQueue } from "../ui/msg";
 import { MsgHost } from "../ui/msg-host";
 import { BrowserHistorySync } from "./browser-history";
@@ -11,7 +11,7 @@ import { GuardBoundary } from "./error-boundary";
 import { Navigator, type RouteEntry } from "./navigator";
 import { followPageTitles } from "./page-title";
 import { lockPortrait } from "./portrait";
-import { appRoutes, INITIAL_ROUTE } from "./routes";
+import { appRoutes, INITIAL_ROUTE, type RoutePage } from "./routes";
 import { services } from "./service-registry";
 
 /** A route name the app does not know leads back to sign-in; nothing else is shown for it. */
@@ -22,26 +22,76 @@ function RedirectToSignIn({ navigator }: { navigator: Navigator }) {
   return null;
 }
 
-function RouteContent({ entry, navigator }: { entry: RouteEntry; navigator: Navigator }) {
-  if (entry.builder) return <>{entry.builder()}</>;
+type Routes = Readonly<Record<string, RoutePage>>;
+
+function pageOf(entry: RouteEntry, routes: Routes): RoutePage | undefined {
   // Own keys only: a name such as "constructor" must not find something of the object prototype.
-  const Page =
-    entry.name !== null && Object.hasOwn(appRoutes, entry.name) ? appRoutes[entry.name] : undefined;
+  return entry.name !== null && Object.hasOwn(routes, entry.name) ? routes[entry.name] : undefined;
+}
+
+function RouteContent({
+  entry,
+  navigator,
+  routes,
+}: {
+  entry: RouteEntry;
+  navigator: Navigator;
+  routes: Routes;
+}) {
+  if (entry.builder) return <>{entry.builder()}</>;
+  const Page = pageOf(entry, routes);
   if (Page) return <Page entry={entry} />;
   // Sign-in itself is never redirected to sign-in again.
   return entry.name === INITIAL_ROUTE ? null : <RedirectToSignIn navigator={navigator} />;
 }
 
+/** Pages whose fetch has ended, in or failed: showing them waits for nothing more. */
+const fetchEnded = new WeakSet<RoutePage>();
+
+/** The first page of `stack` whose chunk is still on its way, if any. */
+function pageOnItsWay(stack: readonly RouteEntry[], routes: Routes): RoutePage | null {
+  for (const entry of stack) {
+    const page = entry.builder ? undefined : pageOf(entry, routes);
+    if (page && !page.loaded && !fetchEnded.has(page)) return page;
+  }
+  return null;
+}
+
 /**
  * The route stack on screen: every page stays mounted while it is on the stack, so a covered page keeps
  * its state, and only the top one is visible. A page that fails to render shows nothing and leaves the
- * others working.
+ * others working. While a new page's chunk is on its way the stack shown before stays, and the new one
+ * shows once the chunk is in: a page that suspended would leave the screen empty, and React holds such
+ * a fallback for a while even after the chunk has arrived.
  */
-export const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navigator }) {
-  const top = navigator.current?.id;
+export const RouteStack = observer(function RouteStack({
+  navigator,
+  routes = appRoutes,
+}: {
+  navigator: Navigator;
+  routes?: Routes;
+}) {
+  const [, setFetched] = useState(0);
+  const shown = useRef<readonly RouteEntry[]>([]);
+  const current = [...navigator.stack];
+  const waiting = pageOnItsWay(current, routes);
+  if (!waiting) shown.current = current;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    void waiting.preload().then(() => {
+      fetchEnded.add(waiting);
+      if (live) setFetched((count) => count + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
+  const stack = shown.current;
+  const top = stack.at(-1)?.id;
   return (
     <>
-      {navigator.stack.map((entry) => {
+      {stack.map((entry) => {
         const covered = entry.id !== top;
         return (
           // A plain box, not a sectioning element, so each page's own header is its banner landmark.
@@ -55,7 +105,7 @@ export const RouteStack = observer(function RouteStack({ navigator }: { navigato
           >
             <GuardBoundary>
               <Suspense fallback={null}>
-                <RouteContent entry={entry} navigator={navigator} />
+                <RouteContent entry={entry} navigator={navigator} routes={routes} />
               </Suspense>
             </GuardBoundary>
           </div>

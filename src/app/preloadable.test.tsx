@@ -2,7 +2,7 @@
 import { act, Component, type ReactNode, Suspense } from "react";
 import { describe, expect, it } from "vitest";
 import { setUpReactTestRoot } from "../ui/react-test-root";
-import { preloadable } from "./preloadable";
+import { type PreloadableComponent, preloadable, useChunkFetched } from "./preloadable";
 
 const view = setUpReactTestRoot();
 
@@ -96,5 +96,18 @@ describe("preloadable", () => {
     expect(chunk.fetches).toBe(2);
     await act(async () => chunk.arrive());
     expect(view.container.textContent).toBe("screen d");
+  });
+
+  it("lets a screen draw its own loader until the chunk is in, never the fallback", async () => {
+    const chunk = controlledChunk();
+    const Page = preloadable(chunk.load);
+    function OwnLoader({ page: Shown }: { page: PreloadableComponent<{ name: string }> }) {
+      return useChunkFetched(Shown) ? <Shown name="d" /> : <p>own loader</p>;
+    }
+    renderIn(<OwnLoader page={Page} />);
+    expect(view.container.textContent).toBe("own loader");
+    await act(async () => chunk.arrive());
+    expect(view.container.textContent).toBe("screen d");
+    expect(chunk.fetches).toBe(1);
   });
 });

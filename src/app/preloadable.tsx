@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 
 /**
  * A screen in a chunk of its own that can be fetched ahead of its first render. Unlike `React.lazy`, a
@@ -68,4 +68,24 @@ export function preloadable<P extends object>(
     },
     loaded: { get: () => component !== null },
   }) as PreloadableComponent<P>;
+}
+
+/**
+ * Whether `component`'s chunk has been fetched (in, or failed, which its render then shows); until then
+ * it asks for the chunk and renders again once the fetch has ended. A screen that draws its own loader
+ * meanwhile, instead of suspending, shows the component the moment its chunk is in.
+ */
+export function useChunkFetched(component: PreloadableComponent<never>): boolean {
+  const [ended, setEnded] = useState(component.loaded);
+  useEffect(() => {
+    if (ended || component.loaded) return;
+    let live = true;
+    void component.preload().then(() => {
+      if (live) setEnded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [component, ended]);
+  return ended || component.loaded;
 }

@@ -13,13 +13,11 @@ export const INITIAL_ROUTE = "/auth";
  */
 export const appRoutes: Readonly<Record<string, RoutePage>> = {
   "/auth": preloadable(() => import("../auth/screen/auth-page").then((module) => module.AuthPage)),
-  // The home's chunk brings the chunks of the tabs it may open on, so they arrive before the home shows.
-  "/": preloadable(() =>
-    import("../shell/page-adapter").then((module) => {
-      void module.preloadFirstTabs();
-      return module.PageAdapter;
-    }),
-  ),
+  // The chunks of the tabs the home may open on are fetched beside the home's own, not after it.
+  "/": preloadable(() => {
+    void import("../shell/tab-pages").then((tabs) => tabs.preloadFirstTabs());
+    return import("../shell/page-adapter").then((module) => module.PageAdapter);
+  }),
   "/objects": preloadable(() =>
     import("../objects/object-picker-page").then((module) => module.ObjectPickerPage),
   ),

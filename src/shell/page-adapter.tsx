@@ -4,6 +4,7 @@ import { type CSSProperties, Suspense, startTransition, useEffect, useMemo, useS
 import { BottomNavController } from "../app/bottom-nav-controller";
 import { GuardBoundary } from "../app/error-boundary";
 import { Navigator, type RouteEntry } from "../app/navigator";
+import { useChunkFetched } from "../app/preloadable";
 import { RoutePreloader } from "../app/route-preloader";
 import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
@@ -15,18 +16,13 @@ import type { ShellPageKind } from "./shell-config";
 import { watchShellGuard } from "./shell-guard";
 import { ShellHeader } from "./shell-header";
 import { _buildShellConfig, type _ShellNavConfig } from "./shell-nav-config";
-import { firstTabKinds, tabPages } from "./tab-pages";
+import type { TabPage } from "./tab-pages";
 import "./page-adapter.css";
 
 /** Runs `task` once the frame being built now has been shown; the returned function cancels it. */
 function afterFrame(task: () => void): () => void {
   const id = requestAnimationFrame(task);
   return () => cancelAnimationFrame(id);
-}
-
-/** Fetches the chunks of every tab the shell may open on; the home route's chunk starts it. */
-export function preloadFirstTabs(): Promise<void> {
-  return Promise.all(firstTabKinds().map((kind) => tabPages[kind].preload())).then(() => undefined);
 }
 
 /** Runs `task` when the page has nothing else to do (soon after, where the browser cannot say). */
@@ -48,6 +44,14 @@ function preloadFromHome(config: _ShellNavConfig): void {
   const routes = services.tryFind(RoutePreloader);
   if (config.showCenterButton) routes?.preload("/edit_pass");
   if (config.showNewsButton) routes?.preload("/news");
+}
+
+/**
+ * A tab's page once its chunk is in, the loader until then: drawn by the shell rather than by a
+ * suspended render, which React would hold on screen for a while after the chunk had arrived.
+ */
+function TabOnceFetched({ page: Page, entry }: { page: TabPage; entry: RouteEntry }) {
+  return useChunkFetched(Page) ? <Page routeEntry={entry} /> : <AppLoader />;
 }
 
 const _openNews = () => void services.find(Navigator).push("/news");
@@ -148,7 +152,7 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
                 >
                   <GuardBoundary>
                     <Suspense fallback={<AppLoader />}>
-                      <TabPage routeEntry={entry} />
+                      <TabOnceFetched page={TabPage} entry={entry} />
                     </Suspense>
                   </GuardBoundary>
                 </div>

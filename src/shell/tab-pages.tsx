@@ -42,3 +42,8 @@ export function firstTabKinds(): ShellPageKind[] {
   }
   return [...kinds];
 }
+
+/** Fetches the chunks of every tab the shell may open on; the home route's preload starts it. */
+export function preloadFirstTabs(): Promise<void> {
+  return Promise.all(firstTabKinds().map((kind) => tabPages[kind].preload())).then(() => undefined);
+}

@@ -91,6 +91,20 @@ describe("the session held in memory", () => {
     expect(storage.reads).toBe(0);
   });
 
+  it.each([
+    ["with other tabs about", () => openTab("restarted")],
+    ["alone", () => fixture.open()],
+  ])("is read from storage once at a start %s, however many ask for it at once", async (_, restart) => {
+    await signIn(openTab("a"), "r1");
+    storage.reads = 0;
+    const store = restart();
+    const reads = await Promise.all([store.getSession(), store.pendingLogouts(), store.getSession()]);
+    expect(reads[0].refreshToken).toBe("r1");
+    expect(reads[2].refreshToken).toBe("r1");
+    // Each of the two slots once, by the first use's migration; the reads share what it found.
+    expect(storage.reads).toBe(2);
+  });
+
   it("is not kept where no other tab would announce its changes", async () => {
     const store = fixture.open();
     await signIn(store, "r1");

@@ -68,6 +68,8 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
   private _held: JsonMap | null = null;
   /** Grows with every write and every drop of the held record, so a read that overlapped one keeps nothing. */
   private _heldGeneration = 0;
+  /** The storage read under way for `_currentRecord`, and the generation it started in. */
+  private _reading: { generation: number; read: Promise<JsonMap> } | null = null;
   /** The session as this tab last read or wrote it; the "before" of a change. */
   private _lastSeen: AuthSessionSnapshot | null = null;
 
@@ -232,13 +234,29 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
     this._heldGeneration++;
   }
 
-  /** What a read answers from: the record held in memory, else the stored one (then held, where allowed). */
+  /**
+   * What a read answers from: the record held in memory, else the stored one (then held, where allowed).
+   * Reads that overlap share one storage read, as long as nothing was written or dropped meanwhile: at
+   * start several services ask for the session at once.
+   */
   private async _currentRecord(): Promise<JsonMap> {
     if (this._held) return this._held;
     const generation = this._heldGeneration;
-    const record = await this._persistence.read();
+    if (this._reading?.generation !== generation) {
+      const read = this._persistence.read();
+      this._reading = { generation, read };
+      void read.then(
+        () => this._endReading(read),
+        () => this._endReading(read),
+      );
+    }
+    const record = await this._reading.read;
     if (this._crossTab?.announces && generation === this._heldGeneration) this._held = record;
     return record;
+  }
+
+  private _endReading(read: Promise<JsonMap>): void {
+    if (this._reading?.read === read) this._reading = null;
   }
 
   /** A unit reads the stored record itself: another tab may have changed it since the copy was held. */

@@ -39,6 +39,8 @@ function decodeSlot(text: string | null): JsonMap | null {
 export class SecureSessionPersistence implements SessionPersistence {
   private _migration: Promise<void> | null = null;
   private _migrated = false;
+  /** The current record as the migration found it, until a read takes it or a write makes it old. */
+  private _foundByMigration: SlotRecord | null = null;
 
   constructor(
     private readonly _box: Box,
@@ -48,7 +50,10 @@ export class SecureSessionPersistence implements SessionPersistence {
 
   async read(): Promise<JsonMap> {
     await this._ensure();
-    const current = await this._latest();
+    // The migration has just read the slots: the first read of a start takes that record.
+    const found = this._foundByMigration;
+    this._foundByMigration = null;
+    const current = found ?? (await this._latest());
     const installId = this._installId();
     if (current && installId !== "" && recordText(current.values.install_id) === installId) {
       return current.values;
@@ -57,7 +62,9 @@ export class SecureSessionPersistence implements SessionPersistence {
   }
 
   async write(record: JsonMap): Promise<void> {
+    this._foundByMigration = null;
     await this._ensure();
+    this._foundByMigration = null;
     await this._persist({ ...record, install_id: this._installId() });
   }
 
@@ -85,7 +92,8 @@ export class SecureSessionPersistence implements SessionPersistence {
       await this._box.flush();
     }
     const current = await this._latest();
-    if (!current || recordText(current.values.install_id) !== installId) {
+    const tookOver = !current || recordText(current.values.install_id) !== installId;
+    if (tookOver) {
       // No record of this installation yet: take over an earlier version's data once; after that
       // (or when the record belongs to an earlier installation) start without a session.
       const record: JsonMap =
@@ -106,6 +114,8 @@ export class SecureSessionPersistence implements SessionPersistence {
       await this._box.compact();
     }
     this._migrated = true;
+    // Only a record found as it was: one the migration wrote itself is read back as usual.
+    this._foundByMigration = tookOver ? null : current;
   }
 
   /** The current record: the slot with the higher sequence, the primary on a tie. */

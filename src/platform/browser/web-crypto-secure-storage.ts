@@ -64,10 +64,13 @@ export class WebCryptoSecureStorage implements SecureStorage {
 
   private async _read(key: string): Promise<string | null> {
     const db = await this._database();
+    // The device key is fetched beside the value: the first read of a start costs one round trip less.
+    const keyed = this._cryptoKey();
+    keyed.catch(() => undefined);
     const sealed = await db.get("values", key);
     if (!sealed) return null;
     if (!(sealed.iv instanceof Uint8Array) || !(sealed.ciphertext instanceof ArrayBuffer)) return null;
-    const cryptoKey = await this._cryptoKey();
+    const cryptoKey = await keyed;
     try {
       const plain = await this._crypto.subtle.decrypt(
         { name: "AES-GCM", iv: sealed.iv, additionalData: this._associatedData(key) },
