@@ -37,6 +37,11 @@ function controlledChunk() {
   return chunk;
 }
 
+/** A screen that draws its own loader while its page's chunk is on its way. */
+function OwnLoader({ page: Shown }: { page: PreloadableComponent<{ name: string }> }) {
+  return useChunkFetched(Shown) ? <Shown name="d" /> : <p>own loader</p>;
+}
+
 function renderIn(content: ReactNode) {
   act(() =>
     view.root.render(
@@ -101,9 +106,6 @@ describe("preloadable", () => {
   it("lets a screen draw its own loader until the chunk is in, never the fallback", async () => {
     const chunk = controlledChunk();
     const Page = preloadable(chunk.load);
-    function OwnLoader({ page: Shown }: { page: PreloadableComponent<{ name: string }> }) {
-      return useChunkFetched(Shown) ? <Shown name="d" /> : <p>own loader</p>;
-    }
     renderIn(<OwnLoader page={Page} />);
     expect(view.container.textContent).toBe("own loader");
     await act(async () => chunk.arrive());
