@@ -28,6 +28,12 @@ test("offline, a reload shows the last object with the not-current line and no o
   const liveGates = await home(page).getByTestId("gate-card").count();
 
   await context.setOffline(true);
+  // Nothing of the cameras is even tried while the last known state is shown.
+  const cameraRequests: string[] = [];
+  const countCameraRequest = (sent: { url(): string }) => {
+    if (/stream-session|\/mobile\/stream\/frame/.test(sent.url())) cameraRequests.push(sent.url());
+  };
+  page.on("request", countCameraRequest);
   await page.reload();
   await expect(home(page).getByTestId("home-object-name")).toHaveText(OBJECT_NAME, { timeout: 5_000 });
   await expect(notice(page)).toContainText("Нет соединения. Показаны последние данные.");
@@ -38,6 +44,8 @@ test("offline, a reload shows the last object with the not-current line and no o
   await expect(home(page).getByTestId("gate-offline").first()).toContainText("ворота открываются только");
   // No camera is drawn from the last known state.
   await expect(home(page).getByTestId("camera-frame")).toHaveCount(0);
+  await page.waitForTimeout(1_500);
+  expect(cameraRequests).toEqual([]);
 
   await page.evaluate(() => {
     (window as unknown as { stillThisPage: boolean }).stillThisPage = true;
@@ -46,6 +54,12 @@ test("offline, a reload shows the last object with the not-current line and no o
   await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
   await expect(home(page).getByTestId("home-object-name")).toHaveText(OBJECT_NAME);
   await expect(home(page).getByTestId("gate-open").first()).toBeEnabled();
+  // Live again, the cameras start as usual.
+  await expect(home(page).locator('[data-testid="camera-frame"] img').first()).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(cameraRequests.length).toBeGreaterThan(0);
+  page.off("request", countCameraRequest);
   expect(await page.evaluate(() => (window as unknown as { stillThisPage?: boolean }).stillThisPage)).toBe(
     true,
   );
