@@ -1,9 +1,10 @@
 // Long lists at 4× slower CPU, side by side with an earlier build, on a backend seeded with more active
 // and completed passes (the history in one page) and news items: the time from the tap that opens each
-// list until its first card shows, and how many DOM nodes the list then holds.
+// list until its first cards are in the page and until the frame showing them is painted (what the
+// resident sees), and how many DOM nodes the list then holds.
 // BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21106, and the next one).
 import type { Locator, Page } from "@playwright/test";
-import { timeFromTouch } from "./support/first-seen";
+import { timesFromTouch } from "./support/first-seen";
 import { throttleCpu } from "./support/main-thread";
 import { sideBySide, withSignedIn } from "./support/side-by-side";
 import { formatSummary, medianRatio } from "./support/stats";
@@ -59,6 +60,9 @@ const lists: List[] = [
 ];
 
 interface Figures {
+  /** Tap → first cards in the page. */
+  shown: Record<string, number[]>;
+  /** Tap → the frame with the first cards painted. */
   open: Record<string, number[]>;
   nodes: Record<string, number[]>;
 }
@@ -68,8 +72,9 @@ async function nodeCount(page: Page, holder: string): Promise<number> {
 }
 
 async function measure(label: string, staticDir: string, port: number): Promise<Figures> {
-  const figures: Figures = { open: {}, nodes: {} };
+  const figures: Figures = { shown: {}, open: {}, nodes: {} };
   for (const list of lists) {
+    figures.shown[list.name] = [];
     figures.open[list.name] = [];
     figures.nodes[list.name] = [];
   }
@@ -83,7 +88,9 @@ async function measure(label: string, staticDir: string, port: number): Promise<
         await page.waitForTimeout(1500);
         await list.before?.(home);
         const restore = await throttleCpu(page, 4);
-        figures.open[list.name]!.push(await timeFromTouch(page, list.card, () => list.open(home)));
+        const times = await timesFromTouch(page, list.card, () => list.open(home));
+        figures.shown[list.name]!.push(times.shown);
+        figures.open[list.name]!.push(times.painted);
         await restore();
         await page.waitForTimeout(500);
         figures.nodes[list.name]!.push(await nodeCount(page, list.holder));
@@ -93,12 +100,20 @@ async function measure(label: string, staticDir: string, port: number): Promise<
   });
   console.log(`[${label}]`);
   for (const list of lists) {
-    console.log(`  ${formatSummary(`open ${list.name} (4×)`, figures.open[list.name]!)}`);
+    console.log(
+      `  ${formatSummary(`open ${list.name} (4×), first cards in the page`, figures.shown[list.name]!)}`,
+    );
+    console.log(
+      `  ${formatSummary(`open ${list.name} (4×), first cards painted`, figures.open[list.name]!)}`,
+    );
     console.log(`  ${formatSummary(`DOM nodes of ${list.name}`, figures.nodes[list.name]!, "nodes")}`);
   }
   return figures;
 }
 
 await sideBySide(firstPort, measure, (current, base) =>
-  lists.map((list) => [`open ${list.name}`, medianRatio(current.open[list.name]!, base.open[list.name]!)]),
+  lists.map((list) => [
+    `open ${list.name}, painted`,
+    medianRatio(current.open[list.name]!, base.open[list.name]!),
+  ]),
 );

@@ -39,8 +39,65 @@ export async function firstSeen(page: Page, name: string, timeoutMs = 30_000): P
 
 declare global {
   interface Window {
-    __afterTouch?: { touchAt?: number; shownAt?: number };
+    __afterTouch?: { touchAt?: number; shownAt?: number; paintedAt?: number };
   }
+}
+
+export interface TouchTimes {
+  /** Until `selector` first matches: the tap's result is in the page. */
+  shown: number;
+  /**
+   * Until the frame that first shows the match is presented, as the browser's element timing reports
+   * it: what the user sees, style, layout and paint of the new content included.
+   */
+  painted: number;
+}
+
+/** Milliseconds from the user's touch (what `touch` does) until `selector` first matches and is painted. */
+export async function timesFromTouch(
+  page: Page,
+  selector: string,
+  touch: () => Promise<void>,
+): Promise<TouchTimes> {
+  // Given as text: the script runner's compiled functions carry helpers the page does not have.
+  await page.evaluate(`(() => {
+    const mark = {};
+    window.__afterTouch = mark;
+    document.addEventListener("pointerdown", () => { mark.touchAt ??= performance.now(); }, { capture: true });
+    // The browser reports when an element marked for element timing is first painted (the frame's
+    // presentation): the card and the elements inside it are marked as soon as they are in the page,
+    // before any frame has drawn them.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier !== "__first_seen") continue;
+        const at = entry.renderTime || entry.loadTime;
+        if (mark.paintedAt === undefined || at < mark.paintedAt) mark.paintedAt = at;
+      }
+    }).observe({ type: "element", buffered: true });
+    const check = () => {
+      if (mark.touchAt === undefined || mark.shownAt !== undefined) return;
+      const found = document.querySelector(${JSON.stringify(selector)});
+      if (!found) return;
+      mark.shownAt = performance.now();
+      for (const element of [found, ...found.querySelectorAll("*")]) element.setAttribute("elementtiming", "__first_seen");
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  })()`);
+  // The driver's first wait in the page's own world installs its script there (some 300 KB to
+  // evaluate); done now, that work does not fall between the touch and what it shows.
+  await page.waitForFunction(() => true);
+  await touch();
+  const handle = await page.waitForFunction(
+    () => {
+      const mark = window.__afterTouch;
+      if (mark?.touchAt === undefined || mark.shownAt === undefined || mark.paintedAt === undefined)
+        return null;
+      return { shown: mark.shownAt - mark.touchAt, painted: mark.paintedAt - mark.touchAt };
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as TouchTimes;
 }
 
 /**
@@ -52,26 +109,5 @@ export async function timeFromTouch(
   selector: string,
   touch: () => Promise<void>,
 ): Promise<number> {
-  // Given as text: the script runner's compiled functions carry helpers the page does not have.
-  await page.evaluate(`(() => {
-    const mark = {};
-    window.__afterTouch = mark;
-    document.addEventListener("pointerdown", () => { mark.touchAt ??= performance.now(); }, { capture: true });
-    const check = () => {
-      if (mark.touchAt !== undefined && mark.shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
-        mark.shownAt = performance.now();
-      }
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-  })()`);
-  await touch();
-  const handle = await page.waitForFunction(
-    () => {
-      const mark = window.__afterTouch;
-      return mark?.shownAt !== undefined && mark.touchAt !== undefined ? mark.shownAt - mark.touchAt : null;
-    },
-    undefined,
-    { timeout: 30_000, polling: 50 },
-  );
-  return Number(await handle.jsonValue());
+  return (await timesFromTouch(page, selector, touch)).shown;
 }

@@ -10,6 +10,7 @@ import { services } from "../app/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { OfflineNotice } from "../offline/screen/offline-notice";
 import { AppLoader } from "../ui/app-loader";
+import { preloadFonts } from "../ui/font-preload";
 import { AppImages } from "../ui/images";
 import { BottomNav, type ShellPageView } from "./bottom-nav";
 import type { ShellPageKind } from "./shell-config";
@@ -37,10 +38,12 @@ function whenIdle(task: () => void): () => void {
 
 /**
  * Once the home is on screen, fetches what a tap from it may open: the other tabs, the pass editor
- * behind the centre button and the news route behind the bell, so that their first visit does not wait.
+ * behind the centre button, the news route behind the bell and the font faces they draw with, so that
+ * their first visit does not wait.
  */
 function preloadFromHome(config: _ShellNavConfig): void {
   for (const page of config.pages) void page.preload();
+  preloadFonts();
   const routes = services.tryFind(RoutePreloader);
   if (config.showCenterButton) routes?.preload("/edit_pass");
   if (config.showNewsButton) routes?.preload("/news");
@@ -91,15 +94,19 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   const pageView = useMemo<ShellPageView>(
     () => ({
       jumpToPage(index) {
-        // A tab whose chunk is still on its way keeps the current tab on screen until it is in,
-        // instead of a loader that React would hold for a while after the chunk has arrived.
-        startTransition(() => {
+        const show = () => {
           setPage(index);
           setVisited((before) => (before.has(index) ? before : new Set([...before, index])));
-        });
+        };
+        // A tab whose chunk is in shows at once: its page starts its requests in the same task as
+        // the tap, not after a transition's slices. One whose chunk is still on its way keeps the
+        // current tab on screen until it is in, instead of a loader that React would hold for a
+        // while after the chunk has arrived.
+        if (config.pages[index]?.loaded) show();
+        else startTransition(show);
       },
     }),
-    [],
+    [config],
   );
 
   // A request while the shell stands (after a new pass is saved) shows that tab when there is one, and

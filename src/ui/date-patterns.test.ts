@@ -100,6 +100,7 @@ describe("parseIsoDateTime", () => {
     ["midnight", "2026-01-01T00:00:00", local(2026, 1, 1)],
     ["24:00 is the next midnight", "2026-12-31T24:00", local(2027, 1, 1)],
     ["the leap day", "2028-02-29T12:00:00", local(2028, 2, 29, 12)],
+    ["a year below 100 is not one of the 1900s", "0050-03-01T10:00", local(50, 3, 1, 10)],
     ["UTC", "2030-12-31T10:00:00Z", new Date(Date.UTC(2030, 11, 31, 10))],
     ["an offset east", "2026-06-01T03:00:00+03:00", new Date(Date.UTC(2026, 5, 1, 0))],
     ["an offset west without a colon", "2026-06-01T03:00:00-0530", new Date(Date.UTC(2026, 5, 1, 8, 30))],

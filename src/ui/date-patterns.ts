@@ -79,9 +79,11 @@ export function parseDate(text: string, pattern: DatePattern): Date | null {
   return date;
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return new Date(Date.UTC(2001, month, 0)).getUTCDate();
+  return MONTH_DAYS[month - 1] ?? 0;
 }
 
 // A calendar date, then optionally a time after "T" or a blank (hours, minutes, seconds with a fraction;
@@ -95,31 +97,33 @@ const ISO_DATE_TIME =
  * Null for any other text or a date or time that does not exist (24:00 alone is the next midnight).
  */
 export function parseIsoDateTime(text: string): Date | null {
+  // Read field by field: lists parse this for every one of their thousand rows.
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return null;
-  const part = (index: number): number => Number(match[index] ?? 0);
-  const [year, month, day, hours, minutes, seconds] = [1, 2, 3, 4, 5, 6].map(part) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hours = Number(match[4] ?? 0);
+  const minutes = Number(match[5] ?? 0);
+  const seconds = Number(match[6] ?? 0);
   const milliseconds = match[7] === undefined ? 0 : Math.floor(Number(`0.${match[7]}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || year < 1) return null;
   const endOfDay = hours === 24 && minutes === 0 && seconds === 0 && milliseconds === 0;
   if ((hours > 23 && !endOfDay) || minutes > 59 || seconds > 59) return null;
-  const offsetMinutes = part(11);
+  const offsetMinutes = Number(match[11] ?? 0);
   if (offsetMinutes > 59) return null;
-  const date = new Date(0);
   if (match[8] === undefined) {
+    // The constructor reads a year below 100 as one of the 1900s: those go the long way.
+    if (year >= 100) return new Date(year, month - 1, day, hours, minutes, seconds, milliseconds);
+    const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hours, minutes, seconds, milliseconds);
     return date;
   }
+  const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hours, minutes, seconds, milliseconds);
-  const offset = match[8] === "Z" ? 0 : (match[9] === "-" ? -1 : 1) * (part(10) * 60 + offsetMinutes);
+  const offset =
+    match[8] === "Z" ? 0 : (match[9] === "-" ? -1 : 1) * (Number(match[10]) * 60 + offsetMinutes);
   return new Date(date.getTime() - offset * 60_000);
 }

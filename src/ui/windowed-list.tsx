@@ -36,10 +36,12 @@ const MARGIN_SCREENS = 1;
 interface View {
   top: number;
   bottom: number;
+  /** Read from the laid-out page; until then the rows of one screen from the list's top, no margin. */
+  seen: boolean;
 }
 
 function sameView(a: View, b: View): boolean {
-  return a.top === b.top && a.bottom === b.bottom;
+  return a.top === b.top && a.bottom === b.bottom && a.seen === b.seen;
 }
 
 /**
@@ -65,10 +67,13 @@ export function WindowedList<T>({
   const heightsByKey = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
-  // Until the scroller has been seen: the first screen's worth of rows.
+  // Until the scroller has been seen: one screen's worth of rows, which is all a list that starts at
+  // or below the top of the screen can show. The margin comes a frame later, so the first paint waits
+  // for neither the rows off screen nor a second layout.
   const [view, setView] = useState<View>(() => ({
     top: 0,
     bottom: typeof window === "undefined" ? 1000 : window.innerHeight,
+    seen: false,
   }));
 
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
@@ -83,7 +88,7 @@ export function WindowedList<T>({
     gap: gapRef.current,
     viewTop: view.top,
     viewBottom: view.bottom,
-    margin: (view.bottom - view.top) * MARGIN_SCREENS,
+    margin: view.seen ? (view.bottom - view.top) * MARGIN_SCREENS : 0,
     keep: focusedIndex >= 0 ? focusedIndex : null,
   });
 
@@ -98,7 +103,7 @@ export function WindowedList<T>({
     if (height === 0) return null;
     const viewportTop = isDocument ? 0 : scroller.getBoundingClientRect().top;
     const top = viewportTop - list.getBoundingClientRect().top;
-    return { top, bottom: top + height };
+    return { top, bottom: top + height, seen: true };
   }, []);
 
   useLayoutEffect(() => {
@@ -116,7 +121,9 @@ export function WindowedList<T>({
     const soon = () => {
       if (frame === 0) frame = requestAnimationFrame(follow);
     };
-    follow();
+    // Read on the next frame rather than now: reading now would lay out the page before it is painted
+    // and then render and lay it out again.
+    soon();
     const target = scroller === document.scrollingElement ? window : scroller;
     target.addEventListener("scroll", soon, { passive: true });
     const resized = new ResizeObserver(soon);

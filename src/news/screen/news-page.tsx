@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
 import { PassFeedback } from "../../passes/screen/pass-feedback";
 import { AppLoader, PullToRefresh, StandalonePageShell } from "../../ui";
@@ -32,12 +32,16 @@ const NEWS_CARD_HEIGHT = 84;
 
 const cardKey = ([key]: [string, NewsListItem]): string => key;
 
-/** The feed's two blocks: the failure with its retry, then the loader, the empty text or the cards. */
-const NewsFeed = observer(function NewsFeed() {
+/**
+ * The feed's two blocks: the failure with its retry, then the loader, the empty text or the cards.
+ * `opening`: the page's first load is about to start, so the feed held from before is not built only
+ * to give way to the loader at once.
+ */
+const NewsFeed = observer(function NewsFeed({ opening }: { opening: boolean }) {
   const error = NewsService.errorMessage;
   const items = NewsService.data;
   let feed: ReactNode = null;
-  if (NewsService.loading) feed = <AppLoader />;
+  if (opening || NewsService.loading) feed = <AppLoader />;
   else if (items.length === 0 && error === null) feed = <p className="news-centred-text">{NO_NEWS_TEXT}</p>;
   else if (items.length > 0) {
     feed = (
@@ -67,12 +71,14 @@ export interface NewsPageProps {
 
 /** The selected object's news feed. Opening it loads the feed and marks the news as read. */
 export function NewsPage({ embedded = true }: NewsPageProps) {
+  const [opening, setOpening] = useState(true);
   useEffect(() => {
     void refreshNews();
+    setOpening(false);
   }, []);
   const content = (
     <PullToRefresh onRefresh={refreshNews} scrollsItself={false}>
-      <NewsFeed />
+      <NewsFeed opening={opening} />
     </PullToRefresh>
   );
   return embedded ? content : <StandalonePageShell title={NEWS_TITLE}>{content}</StandalonePageShell>;

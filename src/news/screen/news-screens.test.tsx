@@ -1,17 +1,29 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteStack } from "../../app/app";
 import { AppObjectModel } from "../../objects/app-object-model";
 import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../../objects/objects-test-kit";
 import { NewsDateTime } from "../news-date-time";
-import { NewsItemDetails } from "../news-models";
+import { NewsItemDetails, NewsListItem } from "../news-models";
 import { NewsService } from "../news-service";
 import { openNewsItemPage } from "./news-item-page";
 import { NewsPage } from "./news-page";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The titles of the cards the feed builds, in the order it builds them.
+const { builtCards } = vi.hoisted(() => ({ builtCards: [] as string[] }));
+vi.mock("./news-card", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./news-card")>();
+  return {
+    NewsCard: (props: Parameters<typeof real.NewsCard>[0]) => {
+      builtCards.push(props.item.title);
+      return <real.NewsCard {...props} />;
+    },
+  };
+});
 
 const A = AppObjectModel.fromJson(objectJson("a"));
 const B = AppObjectModel.fromJson(objectJson("b"));
@@ -138,6 +150,20 @@ describe("the news feed", () => {
     release();
     await settle();
     expect(top().querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it("opens on its loader: the feed held from before is not built only to be taken down", async () => {
+    NewsService.apply([new NewsListItem("old", "Прежняя", NewsDateTime.epoch)]);
+    kit.on("GET", FEED, ok({ items: [entry("1", "Свежая")] }));
+    const release = kit.hold("GET", FEED);
+    builtCards.length = 0;
+    root = createRoot(container);
+    act(() => root!.render(<NewsPage routeEntry={kit.navigator.current!} />));
+    await settle();
+    expect(container.querySelector('[role="progressbar"]')).not.toBeNull();
+    release();
+    await settle();
+    expect(new Set(builtCards)).toEqual(new Set(["Свежая"]));
   });
 });
 
