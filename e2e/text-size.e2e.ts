@@ -1,0 +1,134 @@
+import { writeFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { box, boxAtListEnd, expectControlsApartAndTextWhole, expectNothingCut } from "./support/layout";
+import { DEMO_CODE, demoControl, openHomeTab, routePage } from "./support/journeys";
+
+test.beforeEach(async ({ request }) => {
+  await demoControl(request, "/__demo/reset");
+});
+
+const home = (page: Page) => routePage(page, "/");
+
+/**
+ * Sets the browser's default text size, as the text-size setting of a browser or of the phone's
+ * WebView does. Only what is sized relative to the root font follows it.
+ */
+async function setTextSize(page: Page, px: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
+}
+
+const TEXT_SIZES = [
+  { name: "100 %", px: 16 },
+  { name: "200 %", px: 32 },
+];
+const PHONES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+];
+
+for (const viewport of PHONES) {
+  for (const textSize of TEXT_SIZES) {
+    test.describe(`${viewport.width}×${viewport.height} at ${textSize.name} text`, () => {
+      test.use({ viewport });
+
+      test("every screen holds: nothing cut at an edge or inside its box, no controls on top of each other, list ends clear of the bar", async ({
+        page,
+        request,
+      }) => {
+        test.setTimeout(90_000);
+        await setTextSize(page, textSize.px);
+        const holds = async (screen: string) => {
+          // Without this the checks below would pass on a layout the text size never reached.
+          const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+          expect(root, `root text size on ${screen}`).toBe(`${textSize.px}px`);
+          await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, "-")}.png`) });
+          if (process.env.DUMP_BOXES) {
+            const boxes = await page.evaluate(() =>
+              [...document.querySelectorAll("body *")].map((e) => {
+                const r = e.getBoundingClientRect();
+                const st = getComputedStyle(e);
+                return `${e.tagName}.${e.className} ${r.x.toFixed(2)} ${r.y.toFixed(2)} ${r.width.toFixed(2)} ${r.height.toFixed(2)} ${st.fontSize} ${st.lineHeight} ${st.padding} ${st.margin}`;
+              }),
+            );
+            writeFileSync(test.info().outputPath(`${screen.replace(/\W+/g, "-")}.boxes`), boxes.join("\n"));
+          }
+          await expectNothingCut(page, screen);
+          await expectControlsApartAndTextWhole(page, screen);
+        };
+        const add = page.getByTestId("nav-add-pass");
+        const bar = home(page).getByRole("navigation", { name: "Разделы" });
+        const clearLine = async () => Math.min((await box(add)).y, (await box(bar)).y);
+
+        await page.goto("/");
+        const auth = routePage(page, "/auth");
+        await expect(auth.getByLabel("Номер телефона")).toBeVisible();
+        await holds("sign-in phone");
+        await auth.getByLabel("Номер телефона").fill("9000000002");
+        await auth.getByRole("button", { name: "Далее >>" }).click();
+        await expect(auth.getByRole("button", { name: "Через Telegram" })).toBeVisible();
+        await holds("sign-in methods");
+        await auth.getByRole("button", { name: "Через Telegram" }).click();
+        await expect(auth.getByRole("heading", { name: "Код из Telegram" })).toBeVisible();
+        await demoControl(request, "/__demo/auth/share-contact", { phone: "+79000000002" });
+        await auth.getByRole("button", { name: "Проверить статус" }).click();
+        await expect(auth.getByTestId("code-input")).toBeVisible();
+        await holds("sign-in code");
+        await auth.getByTestId("code-input").pressSequentially(DEMO_CODE);
+
+        const picker = routePage(page, "/objects");
+        await expect(picker.getByRole("button", { name: "ЖК «Садовый»" })).toBeVisible({ timeout: 10_000 });
+        await holds("object picker");
+        await picker.getByRole("button", { name: "ЖК «Садовый»" }).click();
+
+        const tab = (name: string) => home(page).locator(`[data-testid="shell-tab-page"][data-page="${name}"]`);
+        await expect(tab("gates").getByTestId("gate-card").first()).toBeVisible();
+        await holds("gates tab");
+        const lastGate = await boxAtListEnd(tab("gates").getByTestId("gate-card").last());
+        expect.soft(lastGate.y + lastGate.height, "last gate above the bar").toBeLessThanOrEqual(await clearLine());
+
+        await openHomeTab(page, "Пропуска");
+        await expect(tab("passes").getByTestId("pass-item-card").first()).toBeVisible();
+        await holds("passes tab active");
+        const lastPass = await boxAtListEnd(tab("passes").getByTestId("pass-item-card").last());
+        expect.soft(lastPass.y + lastPass.height, "last pass above the bar").toBeLessThanOrEqual(await clearLine());
+        await home(page).getByRole("tab", { name: "Завершённые" }).click();
+        await expect(tab("passes").getByTestId("completed-pass-card").first()).toBeVisible();
+        await holds("passes tab completed");
+
+        await openHomeTab(page, "Инфо");
+        await expect(home(page).getByTestId("object-info-tab")).toBeVisible();
+        await holds("object info tab");
+        await openHomeTab(page, "Профиль");
+        await holds("profile tab");
+
+        await add.click();
+        const editor = routePage(page, "/edit_pass");
+        await expect(editor.getByTestId("start-row")).toBeVisible();
+        await holds("pass editor");
+        await editor.getByTestId("vehicle-type-row").click();
+        await expect(page.getByRole("dialog")).toBeVisible();
+        await holds("pass editor choice list");
+        await page.getByRole("dialog").getByRole("button").first().click();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+        await editor.getByTestId("start-row").click();
+        await expect(page.getByRole("dialog", { name: "Действует с" })).toBeVisible();
+        await holds("pass editor date sheet");
+        await page.goBack();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+        await page.goBack();
+        await expect(editor).toHaveCount(0);
+
+        await home(page).getByTestId("shell-news").click();
+        const news = routePage(page, "/news");
+        await expect(news.getByTestId("news-card").first()).toBeVisible();
+        await holds("news feed");
+        const lastNews = await boxAtListEnd(news.getByTestId("news-card").last());
+        expect.soft(lastNews.y + lastNews.height, "last news card in view").toBeLessThanOrEqual(viewport.height);
+        await news.getByTestId("news-card").first().click();
+        await expect(page.getByTestId("news-item")).toBeVisible();
+        await holds("news item");
+      });
+    });
+  }
+}
