@@ -1,53 +1,12 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { demoControl, openHomeTab, routePage, signInToObject } from "./support/journeys";
+import { box, boxAtListEnd, expectNothingCut } from "./support/layout";
 
 test.beforeEach(async ({ request }) => {
   await demoControl(request, "/__demo/reset");
 });
 
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("no box");
-  return found;
-}
-
-/** Scrolls the scroller holding `item` to its end and returns the item's box there. */
-async function boxAtListEnd(item: Locator) {
-  await item.evaluate((element) => {
-    let scroller = element.parentElement;
-    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
-    scroller?.scrollTo({ top: scroller.scrollHeight });
-  });
-  await expect.poll(async () => (await box(item)).y).toBeGreaterThan(0);
-  return box(item);
-}
-
 const home = (page: Page) => routePage(page, "/");
-
-/**
- * Fails on any control, picture or text of what is on screen now that reaches past the left or right
- * edge of the viewport. Covered route pages and the hidden tabs are inert, so they are left out.
- */
-async function expectNothingCut(page: Page, screen: string) {
-  const { seen, cut } = await page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const selector = "button, input, select, textarea, a, img, svg, h1, h2, h3, p, label, [role=tab], li";
-    const shown = [...document.querySelectorAll<HTMLElement>(selector)]
-      .filter((element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-      .filter((element) => element.closest("[inert], [aria-hidden=true]") === null)
-      .map((element) => ({ element, rect: element.getBoundingClientRect() }))
-      .filter(({ rect }) => rect.width > 0 && rect.height > 0);
-    const cut = shown
-      .filter(({ rect }) => rect.left < -0.5 || rect.right > width + 0.5)
-      .map(
-        ({ element, rect }) =>
-          `${element.tagName.toLowerCase()}.${element.className} «${(element.textContent ?? "").trim().slice(0, 30)}» ${Math.round(rect.left)}–${Math.round(rect.right)}`,
-      );
-    return { seen: shown.length, cut };
-  });
-  expect(seen, `elements looked at on ${screen}`).toBeGreaterThan(3);
-  expect(cut, `cut at an edge on ${screen}`).toEqual([]);
-}
 
 /** The smallest phone in common use and a large one; every layout check runs on both. */
 const PHONES = [

@@ -1,7 +1,6 @@
-import { writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { box, boxAtListEnd, expectControlsApartAndTextWhole, expectNothingCut } from "./support/layout";
 import { DEMO_CODE, demoControl, openHomeTab, routePage } from "./support/journeys";
+import { box, boxAtListEnd, expectControlsApartAndTextWhole, expectNothingCut } from "./support/layout";
 
 test.beforeEach(async ({ request }) => {
   await demoControl(request, "/__demo/reset");
@@ -17,6 +16,13 @@ async function setTextSize(page: Page, px: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Page.setFontSizes", { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } });
 }
+
+/**
+ * Texts of any length that a card cuts on purpose, as its design says: a news title (three lines), an
+ * active pass's detail line (one line) and a completed pass's details (two lines). The news item and
+ * the pass show them whole.
+ */
+const PREVIEWS = ".news-card__title, .pass-card__line:last-child, .completed-card__details";
 
 const TEXT_SIZES = [
   { name: "100 %", px: 16 },
@@ -43,18 +49,8 @@ for (const viewport of PHONES) {
           const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
           expect(root, `root text size on ${screen}`).toBe(`${textSize.px}px`);
           await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, "-")}.png`) });
-          if (process.env.DUMP_BOXES) {
-            const boxes = await page.evaluate(() =>
-              [...document.querySelectorAll("body *")].map((e) => {
-                const r = e.getBoundingClientRect();
-                const st = getComputedStyle(e);
-                return `${e.tagName}.${e.className} ${r.x.toFixed(2)} ${r.y.toFixed(2)} ${r.width.toFixed(2)} ${r.height.toFixed(2)} ${st.fontSize} ${st.lineHeight} ${st.padding} ${st.margin}`;
-              }),
-            );
-            writeFileSync(test.info().outputPath(`${screen.replace(/\W+/g, "-")}.boxes`), boxes.join("\n"));
-          }
           await expectNothingCut(page, screen);
-          await expectControlsApartAndTextWhole(page, screen);
+          await expectControlsApartAndTextWhole(page, screen, PREVIEWS);
         };
         const add = page.getByTestId("nav-add-pass");
         const bar = home(page).getByRole("navigation", { name: "Разделы" });
@@ -81,17 +77,22 @@ for (const viewport of PHONES) {
         await holds("object picker");
         await picker.getByRole("button", { name: "ЖК «Садовый»" }).click();
 
-        const tab = (name: string) => home(page).locator(`[data-testid="shell-tab-page"][data-page="${name}"]`);
+        const tab = (name: string) =>
+          home(page).locator(`[data-testid="shell-tab-page"][data-page="${name}"]`);
         await expect(tab("gates").getByTestId("gate-card").first()).toBeVisible();
         await holds("gates tab");
         const lastGate = await boxAtListEnd(tab("gates").getByTestId("gate-card").last());
-        expect.soft(lastGate.y + lastGate.height, "last gate above the bar").toBeLessThanOrEqual(await clearLine());
+        expect
+          .soft(lastGate.y + lastGate.height, "last gate above the bar")
+          .toBeLessThanOrEqual(await clearLine());
 
         await openHomeTab(page, "Пропуска");
         await expect(tab("passes").getByTestId("pass-item-card").first()).toBeVisible();
         await holds("passes tab active");
         const lastPass = await boxAtListEnd(tab("passes").getByTestId("pass-item-card").last());
-        expect.soft(lastPass.y + lastPass.height, "last pass above the bar").toBeLessThanOrEqual(await clearLine());
+        expect
+          .soft(lastPass.y + lastPass.height, "last pass above the bar")
+          .toBeLessThanOrEqual(await clearLine());
         await home(page).getByRole("tab", { name: "Завершённые" }).click();
         await expect(tab("passes").getByTestId("completed-pass-card").first()).toBeVisible();
         await holds("passes tab completed");
@@ -114,6 +115,10 @@ for (const viewport of PHONES) {
         await editor.getByTestId("start-row").click();
         await expect(page.getByRole("dialog", { name: "Действует с" })).toBeVisible();
         await holds("pass editor date sheet");
+        // A sheet taller than the screen scrolls: its last control can be brought fully into view.
+        const sheetDone = page.getByRole("dialog").getByRole("button", { name: "Готово" });
+        await sheetDone.scrollIntoViewIfNeeded();
+        await expect(sheetDone).toBeInViewport({ ratio: 1 });
         await page.goBack();
         await expect(page.getByRole("dialog")).toHaveCount(0);
         await page.goBack();
@@ -124,7 +129,9 @@ for (const viewport of PHONES) {
         await expect(news.getByTestId("news-card").first()).toBeVisible();
         await holds("news feed");
         const lastNews = await boxAtListEnd(news.getByTestId("news-card").last());
-        expect.soft(lastNews.y + lastNews.height, "last news card in view").toBeLessThanOrEqual(viewport.height);
+        expect
+          .soft(lastNews.y + lastNews.height, "last news card in view")
+          .toBeLessThanOrEqual(viewport.height);
         await news.getByTestId("news-card").first().click();
         await expect(page.getByTestId("news-item")).toBeVisible();
         await holds("news item");

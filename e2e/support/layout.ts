@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 
 export async function box(locator: Locator) {
+  // A windowed list may render the row anew while it settles; wait until it is there again.
+  await locator.waitFor();
   const found = await locator.boundingBox();
   if (!found) throw new Error("no box");
   return found;
@@ -50,8 +52,13 @@ export async function expectNothingCut(page: Page, screen: string) {
  * round button's corners may lie over a neighbour. Text fits when its holder's content is neither wider nor
  * taller than the holder: clipped, or spilling over what lies next to it.
  */
-export async function expectControlsApartAndTextWhole(page: Page, screen: string) {
-  const { controls, overlaps, clipped } = await page.evaluate(() => {
+export async function expectControlsApartAndTextWhole(
+  page: Page,
+  screen: string,
+  /** Previews of text of any length, cut short on purpose (the whole text is a tap away). */
+  previews = "",
+) {
+  const { controls, overlaps, clipped } = await page.evaluate((previews) => {
     const shown = (element: Element) =>
       element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
       element.closest("[inert], [aria-hidden=true]") === null;
@@ -99,9 +106,30 @@ export async function expectControlsApartAndTextWhole(page: Page, screen: string
         }
       }
     }
+    // What a control holds stays inside it: a row that keeps its height while its text grows spills
+    // over the next one.
+    for (const { element } of found) {
+      const outer = element.getBoundingClientRect();
+      const spills = [...element.querySelectorAll("*")].filter(shown).some((child) => {
+        const inner = child.getBoundingClientRect();
+        if (inner.width === 0 || inner.height === 0) return false;
+        return (
+          inner.left < outer.left - 1 ||
+          inner.right > outer.right + 1 ||
+          inner.top < outer.top - 1 ||
+          inner.bottom > outer.bottom + 1
+        );
+      });
+      if (spills) overlaps.push(`${describe(element)} spills out of its box`);
+    }
     const clipped = [...document.querySelectorAll<HTMLElement>("body *")]
-      .filter((element) => [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim()))
+      .filter(
+        (element) =>
+          element.matches("input[type=text], input[type=tel], input[type=search], input:not([type])") ||
+          [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim()),
+      )
       .filter(shown)
+      .filter((element) => !(previews && element.matches(previews)))
       .filter((element) => getComputedStyle(element).display !== "inline")
       .filter(
         (element) =>
@@ -113,7 +141,7 @@ export async function expectControlsApartAndTextWhole(page: Page, screen: string
           `${describe(element)} ${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight}`,
       );
     return { controls: found.length, overlaps, clipped };
-  });
+  }, previews);
   expect.soft(controls, `controls looked at on ${screen}`).toBeGreaterThan(0);
   expect.soft(overlaps, `controls that share taps on ${screen}`).toEqual([]);
   expect.soft(clipped, `text cut inside its box on ${screen}`).toEqual([]);

@@ -16,6 +16,7 @@ export interface AppButtonProps {
   minWidth?: number | string;
   /** Takes the whole width of its container. */
   fullWidth?: boolean;
+  /** The least height; the button grows with its label. */
   height?: number;
   testId?: string;
   className?: string;
@@ -49,7 +50,8 @@ export function AppButton({
     "--app-button-bg": background,
     "--app-button-fg": color,
     minWidth,
-    height,
+    // A floor, not a fixed height: a label in large text makes the button taller.
+    minHeight: height,
   } as CSSProperties;
   const classes = ["app-button", fullWidth ? "app-button--full" : "", className ?? ""].filter(Boolean);
   return (
