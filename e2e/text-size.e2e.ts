@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_CODE, demoControl, openHomeTab, routePage } from "./support/journeys";
 import { box, boxAtListEnd, expectControlsApartAndTextWhole, expectNothingCut } from "./support/layout";
 
@@ -54,7 +54,11 @@ for (const viewport of PHONES) {
         };
         const add = page.getByTestId("nav-add-pass");
         const bar = home(page).getByRole("navigation", { name: "Разделы" });
-        const clearLine = async () => Math.min((await box(add)).y, (await box(bar)).y);
+        const expectEndClearOfBar = async (cards: Locator, what: string) => {
+          const last = await boxAtListEnd(cards.last());
+          const clearLine = Math.min((await box(add)).y, (await box(bar)).y);
+          expect.soft(last.y + last.height, `${what} above the bar`).toBeLessThanOrEqual(clearLine);
+        };
 
         await page.goto("/");
         const auth = routePage(page, "/auth");
@@ -81,18 +85,12 @@ for (const viewport of PHONES) {
           home(page).locator(`[data-testid="shell-tab-page"][data-page="${name}"]`);
         await expect(tab("gates").getByTestId("gate-card").first()).toBeVisible();
         await holds("gates tab");
-        const lastGate = await boxAtListEnd(tab("gates").getByTestId("gate-card").last());
-        expect
-          .soft(lastGate.y + lastGate.height, "last gate above the bar")
-          .toBeLessThanOrEqual(await clearLine());
+        await expectEndClearOfBar(tab("gates").getByTestId("gate-card"), "last gate");
 
         await openHomeTab(page, "Пропуска");
         await expect(tab("passes").getByTestId("pass-item-card").first()).toBeVisible();
         await holds("passes tab active");
-        const lastPass = await boxAtListEnd(tab("passes").getByTestId("pass-item-card").last());
-        expect
-          .soft(lastPass.y + lastPass.height, "last pass above the bar")
-          .toBeLessThanOrEqual(await clearLine());
+        await expectEndClearOfBar(tab("passes").getByTestId("pass-item-card"), "last pass");
         await home(page).getByRole("tab", { name: "Завершённые" }).click();
         await expect(tab("passes").getByTestId("completed-pass-card").first()).toBeVisible();
         await holds("passes tab completed");
