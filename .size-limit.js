@@ -48,10 +48,12 @@ function budgets(label, buildDir) {
   const firstInputFiles = tsxScript("e2e/harness/first-input-chunks.ts", buildDir);
   const { web, nativeOnly } = tsxScript("tools/budget-chunks.ts", buildDir);
 
-  // A measurement that missed the entry or the sign-in chunk would count too little: refuse it.
+  // A measurement that missed the entry, the browser's adapters or the sign-in chunk (when the screen
+  // has one of its own) would count too little: refuse it.
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+  const browserStart = manifest["src/app/browser-start.ts"];
   const signIn = Object.entries(manifest).find(([key]) => key.endsWith("auth-page.tsx"))?.[1];
-  for (const chunk of [entry, signIn]) {
+  for (const chunk of [entry, browserStart, ...(signIn ? [signIn] : [])]) {
     const loaded = chunk && firstInputFiles.some((file) => resolve(file) === resolve(buildDir, chunk.file));
     if (!loaded) throw new Error(`${label}: the sign-in screen's load lacks ${chunk?.file ?? "a chunk"}`);
   }

@@ -4,13 +4,14 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const THEME_NAVY = "#030328";
 
 /**
- * The Android and iOS shells around the web build. `webDir` is what `npm run build:native` produces; the
- * shells load it from their own assets, so the app runs without a web server.
+ * The Android and iOS shells around the web build. `webDir` is the build with its native page as index.html
+ * (tools/native-web-dir.ts, run by `npm run build:native`); the shells load it from their own assets, so
+ * the app runs without a web server.
  */
 const config: CapacitorConfig = {
   appId: "ru.zorel.app",
   appName: "Зорел",
-  webDir: "dist",
+  webDir: "dist-native",
   backgroundColor: THEME_NAVY,
   android: {
     // Debug builds only: lets a maintainer inspect the web view from a desktop browser.

@@ -5,6 +5,7 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { parsePushOptions } from "./src/config";
+import { NATIVE_PAGE } from "./tools/native-web-dir";
 import { nativeOnlyPrecache } from "./tools/precache-filter";
 
 /** The origins the Firebase messaging SDK talks to for a push token. */
@@ -87,14 +88,18 @@ function splashBeforeStyles(): Plugin {
 }
 
 /**
- * Hints in index.html for the chunks the first screen loads after the entry (the sign-in route with
- * what it imports), so a slow link fetches them beside the entry instead of one round trip after it
- * has run.
+ * Hints in index.html for the chunks a browser's first screen loads after the entry (the browser's
+ * adapters with what they import), so a slow link fetches them beside the entry instead of one round
+ * trip after it has run. The native shells must never load the browser's adapters, so the build also
+ * writes the same page without these hints as native.html, which the native build step ships to the
+ * shells as their index.html (tools/native-web-dir.ts).
  */
 function preloadFirstScreen(entries: readonly string[]): Plugin {
+  const hinted: string[] = [];
   return {
     name: "preload-first-screen",
     apply: "build",
+    enforce: "post",
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
@@ -102,30 +107,36 @@ function preloadFirstScreen(entries: readonly string[]): Plugin {
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
         const scripts = new Set<string>();
-        const styles = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = chunks.find((candidate) => candidate.fileName === fileName);
           if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
           scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           chunk.imports.forEach(visit);
         };
         for (const chunk of chunks) {
           if (entries.some((entry) => chunk.facadeModuleId?.endsWith(entry))) visit(chunk.fileName);
         }
-        return [
-          ...[...scripts].map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-            injectTo: "head" as const,
-          })),
-          ...[...styles].map((file) => ({
-            tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
-            injectTo: "head" as const,
-          })),
-        ];
+        if (scripts.size === 0) throw new Error(`No chunk of ${entries.join(", ")} to hint`);
+        hinted.splice(0, hinted.length, ...scripts);
+        return [...scripts].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
       },
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle["index.html"];
+      if (page?.type !== "asset") return;
+      let html = String(page.source);
+      for (const file of hinted) {
+        const hint = new RegExp(
+          `\\s*<link rel="modulepreload" crossorigin href="/${file.replace(/[.]/g, "\\.")}">`,
+        );
+        if (!hint.test(html)) throw new Error(`index.html lacks the hint for ${file}`);
+        html = html.replace(hint, "");
+      }
+      this.emitFile({ type: "asset", fileName: NATIVE_PAGE, source: html });
     },
   };
 }
@@ -139,9 +150,7 @@ export default defineConfig({
     homePhoneMetadata(),
     pushOptionsPlugin(),
     splashBeforeStyles(),
-    // Only the route: the platform's adapters differ between a browser and the shells, which must never
-    // load the browser's.
-    preloadFirstScreen(["src/auth/screen/auth-page.tsx"]),
+    preloadFirstScreen(["src/app/browser-start.ts"]),
     // The service worker is our own module (src/worker/sw.ts); the plugin builds it and hands it the list
     // of the build's files. public/manifest.webmanifest stays the manifest, and the app registers the
     // worker itself once the first screen is up.
@@ -154,6 +163,8 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: "iife",
         globPatterns: ["**/*.{html,js,css,svg,png,woff2,webmanifest}"],
+        // The shells' page: a browser never opens it.
+        globIgnores: [NATIVE_PAGE],
         // Hashed names change with their content, so they need no revision of their own.
         dontCacheBustURLsMatching: /^assets\//,
         // A browser never loads the native shells' chunks, so its worker must not download them either.

@@ -12,7 +12,7 @@ import { chromiumPath } from "./support/browser";
 import { buildCommit, buildWorkingTree } from "./support/builds";
 import { startDemoServer } from "./support/demo-server";
 import { signInThroughScreen } from "./support/sign-in";
-import { formatSummary } from "./support/stats";
+import { formatSummary, summarise } from "./support/stats";
 
 const LIGHTHOUSE = "lighthouse@12.2.3";
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -27,6 +27,8 @@ interface Result {
   finalPath: string;
   /** What Lighthouse took for the largest paint. */
   lcpElement: string;
+  /** The largest paint's time split into its phases (time to first byte, load delay, load, render delay). */
+  lcpPhases: Record<string, number>;
 }
 
 /** The first HTML snippet in an audit's details: the element the audit names. */
@@ -39,6 +41,40 @@ function firstSnippet(details: unknown): string | null {
     if (found !== null) return found;
   }
   return null;
+}
+
+/**
+ * The phases of the largest paint, from the first table in the audits' details whose rows name a phase
+ * and its timing: the breakdown Lighthouse gives beside the element.
+ */
+function lcpPhases(...audits: unknown[]): Record<string, number> {
+  const find = (details: unknown): Record<string, number> | null => {
+    if (details === null || typeof details !== "object") return null;
+    const items = (details as { items?: unknown }).items;
+    if (Array.isArray(items)) {
+      const rows = items.filter(
+        (item): item is { phase: unknown; timing: number } =>
+          typeof item === "object" && item !== null && "phase" in item && typeof item.timing === "number",
+      );
+      if (rows.length > 0) {
+        const label = (phase: unknown) =>
+          typeof phase === "string"
+            ? phase
+            : String((phase as { formattedDefault?: unknown })?.formattedDefault);
+        return Object.fromEntries(rows.map((row) => [label(row.phase), row.timing]));
+      }
+    }
+    for (const value of Object.values(details)) {
+      const found = find(value);
+      if (found !== null) return found;
+    }
+    return null;
+  };
+  for (const audit of audits) {
+    const found = find((audit as { details?: unknown } | undefined)?.details);
+    if (found !== null) return found;
+  }
+  return {};
 }
 
 async function lighthouse(url: string, profile: string, keepStorage: boolean): Promise<Result> {
@@ -67,6 +103,11 @@ async function lighthouse(url: string, profile: string, keepStorage: boolean): P
     lcpMs: report.audits["largest-contentful-paint"].numericValue,
     finalPath: new URL(report.finalDisplayedUrl).pathname,
     lcpElement: firstSnippet(report.audits["largest-contentful-paint-element"]?.details) ?? "not named",
+    lcpPhases: lcpPhases(
+      report.audits["largest-contentful-paint-element"],
+      report.audits["lcp-breakdown-insight"],
+      report.audits["lcp-phases-insight"],
+    ),
   };
 }
 
@@ -121,6 +162,12 @@ async function measure(label: string, staticDir: string, port: number): Promise<
     const ended = [...new Set(list.map((result) => result.finalPath))].join(", ");
     const elements = [...new Set(list.map((result) => result.lcpElement))].join(" | ");
     console.log(`  ${page}: ended on ${ended}; largest paint: ${elements}`);
+    const phases = [...new Set(list.flatMap((result) => Object.keys(result.lcpPhases)))];
+    const medians = phases.map((phase) => {
+      const times = list.flatMap((result) => result.lcpPhases[phase] ?? []);
+      return `${phase} ${Math.round(summarise(times).median)} ms`;
+    });
+    console.log(`  ${page}: LCP breakdown (medians): ${medians.join(", ") || "not given"}`);
   }
 }
 

@@ -81,6 +81,18 @@ function installFakeAndroidBridge(plugins: string[]) {
   };
 }
 
+/**
+ * Opens every page of the test as the shells do: their index.html is the build's native page, which
+ * differs from the browser's only in leaving out the hints for the browser's adapters.
+ */
+async function loadAsShell(page: Page): Promise<void> {
+  await page.route("**/*", async (route) => {
+    if (!route.request().isNavigationRequest()) return route.fallback();
+    const nativePage = await route.fetch({ url: new URL("/native.html", route.request().url()).href });
+    await route.fulfill({ response: nativePage });
+  });
+}
+
 const allPlugins = [
   "SecureStorage",
   "App",
@@ -147,6 +159,19 @@ const authPage = (page: Page) => page.locator('.route-page[data-route="/auth"]')
 /** Texts that only the browser adapters of the replaced ports carry: secure storage, Yandex popup, lifecycle. */
 const browserAdapterMarks = ["zorel.secure", "zorel-yandex-id", "pageshow"];
 
+test("the browser's page hints the browser's adapters, and the shells' page is the same without them", async ({
+  request,
+}) => {
+  const web = await (await request.get("/")).text();
+  const native = await (await request.get("/native.html")).text();
+  const hints = (html: string) =>
+    [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((match) => match[1]);
+  expect(hints(web).some((href) => /browser-start-/.test(href))).toBe(true);
+  expect(native).not.toMatch(/browser-start-|native-start-/);
+  const withoutHints = (html: string) => html.replace(/\s*<link rel="modulepreload"[^>]*>/g, "");
+  expect(withoutHints(native)).toBe(withoutHints(web));
+});
+
 test("a browser loads the browser adapters and never a native chunk", async ({ page }) => {
   const scripts = scriptsOf(page);
   await page.goto("/");
@@ -161,6 +186,7 @@ test("the Android shell runs on the native adapters only, and its back button go
   page,
 }) => {
   await page.addInitScript(installFakeAndroidBridge, allPlugins);
+  await loadAsShell(page);
   const scripts = scriptsOf(page);
   await page.goto("/");
   await expect(authPage(page)).toBeVisible();
@@ -208,6 +234,7 @@ test("an older shell without the plugins still shows the sign-in screen, not a b
   page,
 }) => {
   await page.addInitScript(installFakeAndroidBridge, []);
+  await loadAsShell(page);
   await page.goto("/");
   await expect(authPage(page)).toBeVisible();
   await expect(page.getByText("Ой! Что-то пошло не так")).toHaveCount(0);
@@ -224,6 +251,7 @@ test("a shell with its HTTP client signs in, refreshes with the cookie and shows
     if (new URL(call.url()).pathname.startsWith("/api/")) fromWebView.push(call.url());
   });
   await page.addInitScript(installFakeAndroidBridge, [...allPlugins, "CapacitorHttp"]);
+  await loadAsShell(page);
   await signIn(page, request, "+79000000001");
   await expect(routePage(page, "/")).toBeVisible({ timeout: 10_000 });
   const paths = sent.map((call) => `${call.method} ${new URL(call.url).pathname}`);

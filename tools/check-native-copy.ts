@@ -7,12 +7,16 @@ import { existsSync, readFileSync } from "node:fs";
 const ASSETS = "android/app/src/main/assets";
 const failures: string[] = [];
 
-const built = "dist/index.html";
+// The shells start on the build's native page: the browser's page hints the browser's adapters.
+const built = "dist/native.html";
 const copied = `${ASSETS}/public/index.html`;
 if (!existsSync(built)) failures.push(`${built} is missing: build first`);
 else if (!existsSync(copied)) failures.push(`${copied} is missing: the build was not copied into the shell`);
 else if (readFileSync(copied, "utf8") !== readFileSync(built, "utf8"))
-  failures.push(`${copied} is not this build`);
+  failures.push(`${copied} is not this build's native page`);
+else if (/browser-start-/.test(readFileSync(copied, "utf8")))
+  failures.push(`${copied} names the browser's adapters`);
+if (existsSync(`${ASSETS}/public/sw.js`)) failures.push("the shell holds the service worker");
 
 const configFile = `${ASSETS}/capacitor.config.json`;
 if (!existsSync(configFile)) failures.push(`${configFile} is missing`);

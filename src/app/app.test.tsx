@@ -101,11 +101,12 @@ describe("RouteStack", () => {
   });
 
   it("shows nothing for a page that fails to render, reports it, and keeps the app working", async () => {
-    const navigator = new Navigator("/auth");
+    // No route below: the sign-in screen would ask for services this test does not build.
+    const navigator = new Navigator();
     act(() => void navigator.pushPage(() => <p>below</p>));
     act(() => void navigator.pushPage(() => <Broken />));
     show(navigator);
-    expect(pages().map((page) => page.text)).toEqual(["", "below", ""]);
+    expect(pages().map((page) => page.text)).toEqual(["below", ""]);
     await new Promise((resolve) => setTimeout(resolve));
     expect(reports.map((report) => [report.source, (report.error as Error).message])).toEqual([
       ["render", "render failed"],

@@ -1,3 +1,4 @@
+import { AuthPage } from "../auth/screen/auth-page";
 import type { RouteEntry } from "./navigator";
 import { type PreloadableComponent, preloadable } from "./preloadable";
 
@@ -7,12 +8,13 @@ export type RoutePage = PreloadableComponent<{ entry: RouteEntry }>;
 export const INITIAL_ROUTE = "/auth";
 
 /**
- * The named routes of the app. Each screen is its own chunk, fetched on the route's first visit or
- * ahead of it (`preloadRoute`), so the sign-in route loads only what it needs. Routes of screens still
- * to come join this table with them.
+ * The named routes of the app. The sign-in screen is part of the entry: every first visit shows it, and
+ * on a slow link each chunk of its own would cost the phone step another request. Every other screen is
+ * its own chunk, fetched on the route's first visit or ahead of it (`preloadRoute`). Routes of screens
+ * still to come join this table with them.
  */
 export const appRoutes: Readonly<Record<string, RoutePage>> = {
-  "/auth": preloadable(() => import("../auth/screen/auth-page").then((module) => module.AuthPage)),
+  "/auth": preloadable(() => Promise.resolve(AuthPage)),
   // The chunks of the tabs the home may open on are fetched beside the home's own, not after it.
   "/": preloadable(() => {
     void import("../shell/tab-pages").then((tabs) => tabs.preloadFirstTabs());

@@ -46,7 +46,9 @@ describe("the production build with push options", () => {
     ).toBe(true);
 
     const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry)!;
-    const signIn = Object.keys(manifest).find((key) => key.endsWith("auth-page.tsx"))!;
+    // The sign-in screen is in the entry (a chunk of its own, if it has one, loads beside it), and the
+    // browser's adapters are hinted in the page.
+    const signIn = Object.keys(manifest).find((key) => key.endsWith("auth-page.tsx"));
     const loaded = new Set<string>();
     const visit = (key: string) => {
       if (loaded.has(key)) return;
@@ -54,7 +56,8 @@ describe("the production build with push options", () => {
       for (const next of manifest[key]?.imports ?? []) visit(next);
     };
     visit(entry);
-    visit(signIn);
+    visit("src/app/browser-start.ts");
+    if (signIn) visit(signIn);
     expect([...loaded].filter((key) => firebaseKeys.includes(key))).toEqual([]);
     for (const key of loaded) {
       expect(readFileSync(join(outDir, manifest[key]!.file), "utf8")).not.toContain("fcmregistrations");

@@ -1,4 +1,3 @@
-import "./auth-page.css";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
@@ -16,6 +15,8 @@ import { ChooseStep } from "./choose-step";
 import { CodeStep } from "./code-step";
 import { PhoneStep } from "./phone-step";
 import { useKeyboardOpen } from "./use-keyboard-open";
+// Imported last, so the screen's own rules follow those of the components it uses in the stylesheet.
+import "./auth-page.css";
 
 function titleOf(auth: AuthController): string {
   if (auth.step === AuthSteps.phone) return "Вход";
