@@ -66,9 +66,10 @@ function homePhoneMetadata(country = "RU"): Plugin {
 }
 
 /**
- * Moves the stylesheets Vite links in the head to the end of the body. A stylesheet in the head holds
- * back the first paint until it has arrived; at the end of the body it holds back only what follows it,
- * so the inline splash paints from the first bytes while the app's styles load.
+ * Moves the stylesheets Vite links in the head to the end of the body, before any hint there. A
+ * stylesheet in the head holds back the first paint until it has arrived; at the end of the body it
+ * holds back only what follows it, so the inline splash paints from the first bytes while the app's
+ * styles load.
  */
 function splashBeforeStyles(): Plugin {
   return {
@@ -81,7 +82,12 @@ function splashBeforeStyles(): Plugin {
           links.push(link.trim());
           return "";
         });
-        return links.length === 0 ? html : head.replace("</body>", `  ${links.join("\n    ")}\n  </body>`);
+        if (links.length === 0) return html;
+        // A hint in the body, with the comment that explains it.
+        const body = head.indexOf("<body");
+        const hint = head.slice(body).search(/(<!--(?:(?!-->)[\s\S])*-->\s*)?<link/);
+        const at = hint >= 0 ? body + hint : head.indexOf("</body>");
+        return `${head.slice(0, at)}${links.join("\n    ")}\n    ${head.slice(at)}`;
       },
     },
   };

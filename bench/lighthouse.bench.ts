@@ -14,7 +14,8 @@ import { startDemoServer } from "./support/demo-server";
 import { signInThroughScreen } from "./support/sign-in";
 import { formatSummary, summarise } from "./support/stats";
 
-const LIGHTHOUSE = "lighthouse@12.2.3";
+// 12.8 or later: the element and breakdown audits of 12.2 fail on the traces of current Chromium.
+const LIGHTHOUSE = "lighthouse@12.8.2";
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const basePort = Number(process.env.BENCH_PORT ?? 21108);
 const baseCommit = process.env.BENCH_BASE ?? "none";
