@@ -12,6 +12,7 @@ import { MemoryBoxStore, MemoryPlatform } from "../platform/memory";
 import { AuthDataBox } from "./auth-data-box";
 import { BottomNavController } from "./bottom-nav-controller";
 import { Navigator } from "./navigator";
+import { RoutePreloader } from "./route-preloader";
 import { type ServiceKey, services } from "./service-registry";
 import { composeServices, PUSH_INIT_WAIT_MS } from "./start-up";
 
@@ -57,6 +58,20 @@ describe("composeServices", () => {
     // Nor does the session upkeep that starts with it, while no refresh token waits for revocation.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["an object still selected", "obj-1", ["/"]],
+    ["the selection cleared by a sign-out", "", []],
+    ["nothing stored, as on a first visit", undefined, []],
+  ])("with %s fetches the home's chunks ahead or nothing", async (_case, selected, preloaded) => {
+    const preload = vi.spyOn(RoutePreloader.prototype, "preload").mockImplementation(() => {});
+    const platform = new MemoryPlatform();
+    if (selected !== undefined)
+      platform.boxStore.data.set("auth_data", new Map([["selected_object_id", selected]]));
+    await composeServices(platform);
+    expect(preload.mock.calls.map(([route]) => route)).toEqual(preloaded);
+    preload.mockRestore();
   });
 
   it.each([

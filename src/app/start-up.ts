@@ -12,7 +12,7 @@ import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { NewsService } from "../news/news-service";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
 import { ObjectContextService } from "../objects/object-context-service";
-import { SettingsService } from "../objects/settings-service";
+import { SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
 import { registerOfflineStart } from "../offline";
 import { Platform } from "../platform";
 import { startPush } from "../push";
@@ -88,6 +88,10 @@ export async function composeServices(platform: Platform, options: StartUpOption
 
   const box = await platform.boxStore.openBox(AUTH_DATA_BOX_NAME);
   services.put(AuthDataBox, new AuthDataBox(box));
+  // An object still selected means a stored session most likely leads to the home: its chunks come in
+  // while the session is read and restored. A new or signed-out user has none, and fetches nothing more.
+  const selected = box.get(SELECTED_OBJECT_ID_KEY);
+  if (typeof selected === "string" && selected !== "") services.find(RoutePreloader).preload("/");
   // Reads nothing yet: the first read of the store runs its one-time migration.
   const sessionStore = new SecureAuthSessionStore({ box });
 
