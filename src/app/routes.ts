@@ -15,11 +15,14 @@ export const INITIAL_ROUTE = "/auth";
  */
 export const appRoutes: Readonly<Record<string, RoutePage>> = {
   "/auth": preloadable(() => Promise.resolve(AuthPage)),
-  // The chunks of the tabs the home may open on are fetched beside the home's own, not after it.
-  "/": preloadable(() => {
-    void import("../shell/tab-pages").then((tabs) => tabs.preloadFirstTabs());
-    return import("../shell/page-adapter").then((module) => module.PageAdapter);
-  }),
+  // The home's chunk brings the chunks of the tabs it may open on; the home's own comes first, since
+  // the shell shows without them.
+  "/": preloadable(() =>
+    import("../shell/page-adapter").then((module) => {
+      void module.preloadFirstTabs();
+      return module.PageAdapter;
+    }),
+  ),
   "/objects": preloadable(() =>
     import("../objects/object-picker-page").then((module) => module.ObjectPickerPage),
   ),

@@ -61,12 +61,14 @@ describe("composeServices", () => {
   });
 
   it.each([
-    ["an object still selected", "obj-1", ["/"]],
-    ["the selection cleared by a sign-out", "", []],
-    ["nothing stored, as on a first visit", undefined, []],
-  ])("with %s fetches the home's chunks ahead or nothing", async (_case, selected, preloaded) => {
+    ["an object still selected", "obj-1", true, ["/"]],
+    ["an object still selected but no network", "obj-1", false, []],
+    ["the selection cleared by a sign-out", "", true, []],
+    ["nothing stored, as on a first visit", undefined, true, []],
+  ])("with %s fetches the home's chunks ahead or nothing", async (_case, selected, online, preloaded) => {
     const preload = vi.spyOn(RoutePreloader.prototype, "preload").mockImplementation(() => {});
     const platform = new MemoryPlatform();
+    platform.connectivity.online = online;
     if (selected !== undefined)
       platform.boxStore.data.set("auth_data", new Map([["selected_object_id", selected]]));
     await composeServices(platform);

@@ -90,8 +90,11 @@ export async function composeServices(platform: Platform, options: StartUpOption
   services.put(AuthDataBox, new AuthDataBox(box));
   // An object still selected means a stored session most likely leads to the home: its chunks come in
   // while the session is read and restored. A new or signed-out user has none, and fetches nothing more.
+  // Without a network the restore takes long enough for them anyway, and the sign-in screen is drawn
+  // first instead of sharing the processor with them.
   const selected = box.get(SELECTED_OBJECT_ID_KEY);
-  if (typeof selected === "string" && selected !== "") services.find(RoutePreloader).preload("/");
+  if (typeof selected === "string" && selected !== "" && platform.connectivity?.online !== false)
+    services.find(RoutePreloader).preload("/");
   // Reads nothing yet: the first read of the store runs its one-time migration.
   const sessionStore = new SecureAuthSessionStore({ box });
 

@@ -17,7 +17,10 @@ import type { ShellPageKind } from "./shell-config";
 import { watchShellGuard } from "./shell-guard";
 import { ShellHeader } from "./shell-header";
 import { _buildShellConfig, type _ShellNavConfig } from "./shell-nav-config";
-import type { TabPage } from "./tab-pages";
+import { preloadFirstTabs, type TabPage } from "./tab-pages";
+
+export { preloadFirstTabs };
+
 import "./page-adapter.css";
 
 /** Runs `task` once the frame being built now has been shown; the returned function cancels it. */

@@ -2,6 +2,7 @@ import type { Connectivity } from "../connectivity";
 
 /** The network's return on demand: tests call `goOnline`. */
 export class MemoryConnectivity implements Connectivity {
+  online = true;
   private readonly _listeners = new Set<() => void>();
 
   subscribeOnline(listener: () => void): () => void {
@@ -15,6 +16,7 @@ export class MemoryConnectivity implements Connectivity {
   }
 
   goOnline(): void {
+    this.online = true;
     for (const listener of [...this._listeners]) listener();
   }
 }
