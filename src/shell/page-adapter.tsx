@@ -53,8 +53,9 @@ function preloadFromHome(config: _ShellNavConfig): void {
 }
 
 /**
- * A tab's page once its chunk is in, the loader until then: drawn by the shell rather than by a
- * suspended render, which React would hold on screen for a while after the chunk had arrived.
+ * The first tab's page once its chunk is in, the loader until then: drawn by the shell rather than by a
+ * suspended render, which React would hold on screen for a while after the chunk had arrived. (A tab
+ * opened later comes in a transition instead, which keeps the current tab until its chunk is in.)
  */
 function TabOnceFetched({ page: Page, entry }: { page: TabPage; entry: RouteEntry }) {
   return useChunkFetched(Page) ? <Page routeEntry={entry} /> : <AppLoader />;
@@ -162,7 +163,11 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
                 >
                   <GuardBoundary>
                     <Suspense fallback={<AppLoader />}>
-                      <TabOnceFetched page={TabPage} entry={entry} />
+                      {index === firstPage ? (
+                        <TabOnceFetched page={TabPage} entry={entry} />
+                      ) : (
+                        <TabPage routeEntry={entry} />
+                      )}
                     </Suspense>
                   </GuardBoundary>
                 </div>
