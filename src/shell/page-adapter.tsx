@@ -17,11 +17,11 @@ import type { ShellPageKind } from "./shell-config";
 import { watchShellGuard } from "./shell-guard";
 import { ShellHeader } from "./shell-header";
 import { _buildShellConfig, type _ShellNavConfig } from "./shell-nav-config";
-import { preloadFirstTabs, type TabPage } from "./tab-pages";
-
-export { preloadFirstTabs };
-
+import type { TabPage } from "./tab-pages";
 import "./page-adapter.css";
+
+/** The route's loader starts the first tabs' chunks once the home's own is in. */
+export { preloadFirstTabs } from "./tab-pages";
 
 /** Runs `task` once the frame being built now has been shown; the returned function cancels it. */
 function afterFrame(task: () => void): () => void {
