@@ -70,9 +70,10 @@ export function WindowedList<T>({
   // Until the scroller has been seen: one screen's worth of rows, which is all a list that starts at
   // or below the top of the screen can show. The margin comes a frame later, so the first paint waits
   // for neither the rows off screen nor a second layout.
+  // The screen's height rather than the window's: reading the window's lays the page out there and then.
   const [view, setView] = useState<View>(() => ({
     top: 0,
-    bottom: typeof window === "undefined" ? 1000 : window.innerHeight,
+    bottom: globalThis.screen?.height || 1000,
     seen: false,
   }));
 

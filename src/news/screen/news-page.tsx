@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useLayoutEffect, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
 import { PassFeedback } from "../../passes/screen/pass-feedback";
 import { AppLoader, PullToRefresh, StandalonePageShell } from "../../ui";
@@ -72,7 +72,8 @@ export interface NewsPageProps {
 /** The selected object's news feed. Opening it loads the feed and marks the news as read. */
 export function NewsPage({ embedded = true }: NewsPageProps) {
   const [opening, setOpening] = useState(true);
-  useEffect(() => {
+  // Before the effects of the pieces inside, which read the page's layout: the request leaves sooner.
+  useLayoutEffect(() => {
     void refreshNews();
     setOpening(false);
   }, []);
