@@ -240,7 +240,10 @@ test.describe("pass editor", () => {
   test("the object whose monthly limit is used up refuses a new pass", async ({ page, request }) => {
     await signInToObject(page, request, "+79000000003", "ЖК «Лимит»");
     await page.getByTestId("nav-add-pass").click();
-    await expect(page.getByRole("alert")).toContainText("Вы израсходовали лимит пропусков на этот месяц.");
+    // One banner at a time: the refusal comes after the sign-in's own, which stays about five seconds.
+    await expect(page.getByRole("alert")).toContainText("Вы израсходовали лимит пропусков на этот месяц.", {
+      timeout: 10_000,
+    });
     await expect(routePage(page, "/edit_pass")).toHaveCount(0);
     // A copy of a completed pass is a new pass too: the editor itself refuses to send it.
     const editor = await openCompletedPass(page, "Е987ЕЕ77");
