@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { demoControl, routePage, signInToObject } from "./support/journeys";
+import { bannersOverBar, watchBannersOverBar } from "./support/layout";
 
 // A plate no other run has used: the backend refuses a second pass for one plate at one time.
 function freshPlate(): { typed: string; shown: string } {
@@ -53,6 +54,7 @@ test.beforeEach(async ({ request }) => {
 
 test.describe("pass editor", () => {
   test("creates a pass with a plate and a vehicle type", async ({ page, request }) => {
+    await watchBannersOverBar(page);
     await signInToObject(page, request, "+79000000001");
     let editor = await openNewPass(page);
     await expect(editor.getByTestId("vehicle-type-row")).toHaveText("Выберите вид ТС");
@@ -73,12 +75,12 @@ test.describe("pass editor", () => {
     await expect(
       passesTab(page).getByTestId("pass-item-card").filter({ hasText: plate.shown }),
     ).toBeInViewport();
-    // Measured at rest, once it has slid in.
-    await expect(banner).toHaveAttribute("data-phase", "shown");
-    const bannerBox = await banner.boundingBox();
-    const addBox = await page.getByTestId("nav-add-pass").boundingBox();
-    const barBox = await page.getByRole("navigation", { name: "Разделы" }).boundingBox();
-    expect(bannerBox!.y + bannerBox!.height).toBeLessThanOrEqual(Math.min(addBox!.y, barBox!.y));
+    // Neither this banner nor the sign-in one, raised before the home and its bar existed, ever lay
+    // over the bar or the add-pass button, at rest or while sliding in and out.
+    await expect(banner).toHaveCount(0, { timeout: 10_000 });
+    const notes = await bannersOverBar(page);
+    expect(notes.frames, "frames seen with a banner").toBeGreaterThan(60);
+    expect(notes.over).toEqual([]);
 
     // The backend holds it: the same plate for the same time is now refused, with its own message.
     editor = await openNewPass(page);

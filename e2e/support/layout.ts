@@ -146,3 +146,38 @@ export async function expectControlsApartAndTextWhole(
   expect.soft(overlaps, `controls that share taps on ${screen}`).toEqual([]);
   expect.soft(clipped, `text cut inside its box on ${screen}`).toEqual([]);
 }
+
+/**
+ * From the next page load on, notes on every frame each banner on screen that reaches below the top of
+ * a control kept clear at the bottom of the page on top (the bottom bar, the add-pass button, the editor's
+ * done button), while banners slide in, rest and slide out. `bannersOverBar` reads the notes.
+ */
+export async function watchBannersOverBar(page: Page) {
+  await page.addInitScript(() => {
+    const notes = { frames: 0, over: [] as string[] };
+    Object.assign(window, { __bannerNotes: notes });
+    const look = () => {
+      const banner = document.querySelector('[data-testid="msg-banner"]');
+      if (banner) {
+        notes.frames += 1;
+        const bottom = banner.getBoundingClientRect().bottom;
+        for (const control of document.querySelectorAll(".route-page:not([inert]) [data-msg-clearance]")) {
+          const { top, height } = control.getBoundingClientRect();
+          if (height > 0 && bottom > top + 0.5) {
+            notes.over.push(
+              `«${banner.textContent}» ${Math.round(bottom)} over ${control.className} ${Math.round(top)}`,
+            );
+          }
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+/** The frames `watchBannersOverBar` saw with a banner, and those where a banner lay over the bar. */
+export const bannersOverBar = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __bannerNotes: { frames: number; over: string[] } }).__bannerNotes,
+  );

@@ -37,10 +37,23 @@ export const MsgHost = observer(function MsgHost({ queue = msgQueue }: { queue?:
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    if (bannerId !== null) host.style.setProperty("--msg-clearance", `${bottomClearance(host)}px`);
-    if (typeof host.showPopover !== "function") return;
-    if (host.matches(":popover-open")) host.hidePopover();
-    if (bannerId !== null) host.showPopover();
+    if (typeof host.showPopover === "function") {
+      if (host.matches(":popover-open")) host.hidePopover();
+      if (bannerId !== null) host.showPopover();
+    }
+    if (bannerId === null) return;
+    // The page under a banner may change while it shows: the sign-in banner is raised before the home
+    // and its bar exist. So the clearance follows the page until the banner is gone.
+    const place = () => host.style.setProperty("--msg-clearance", `${bottomClearance(host)}px`);
+    place();
+    const view = host.ownerDocument.defaultView;
+    const watcher = new MutationObserver(place);
+    watcher.observe(host.ownerDocument.body, { childList: true, subtree: true, attributeFilter: ["inert"] });
+    view?.addEventListener("resize", place);
+    return () => {
+      watcher.disconnect();
+      view?.removeEventListener("resize", place);
+    };
   }, [bannerId]);
 
   const style = { "--msg-slide-ms": `${MSG_SLIDE_MS}ms` } as CSSProperties;
