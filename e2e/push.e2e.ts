@@ -1,5 +1,5 @@
 import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { demoControl, routePage, signIn } from "./support/journeys";
+import { demoControl, routePage, signIn, waitUntilListening } from "./support/journeys";
 
 // Needs the demo build's push (VITE_PUSH_DEMO=1, as `npm run build` sets it through .env.demo): the
 // app then listens to the demo backend's push stream and shows notifications in the page.
@@ -7,34 +7,12 @@ import { demoControl, routePage, signIn } from "./support/journeys";
 const PHONE = "+79000000001";
 const NOTIFICATION_TEXT = "Новое уведомление. Откройте приложение, чтобы посмотреть.";
 
-type SendReply = { data: { sent: number } };
-
-/**
- * Waits until the app listens for this account's messages: the stream opens once the device has been
- * registered. The probe is a data-only passes message, which shows nothing.
- */
-async function waitUntilListening(request: APIRequestContext): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const reply = (await demoControl(request, "/__demo/push/send", {
-          phone: PHONE,
-          kind: "passes",
-          visible: false,
-        })) as SendReply;
-        return reply.data.sent;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThan(0);
-}
-
 const notification = (page: Page) => page.getByTestId("local-notification");
 
 test.beforeEach(async ({ page, request }) => {
   await signIn(page, request, PHONE);
   await expect(routePage(page, "/")).toBeVisible();
-  await waitUntilListening(request);
+  await waitUntilListening(request, PHONE);
 });
 
 test("a news message shows its notification in the page, and tapping it opens the news item", async ({

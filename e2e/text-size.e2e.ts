@@ -1,5 +1,12 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO_CODE, demoControl, openHomeTab, routePage } from "./support/journeys";
+import {
+  DEMO_CODE,
+  demoControl,
+  openHomeTab,
+  routePage,
+  signInToObject,
+  waitUntilListening,
+} from "./support/journeys";
 import { box, boxAtListEnd, expectControlsApartAndTextWhole, expectNothingCut } from "./support/layout";
 
 test.beforeEach(async ({ request }) => {
@@ -7,6 +14,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 const home = (page: Page) => routePage(page, "/");
+// The demo account with one object (ЖК «Садовый»), its active passes and the demo's push stream.
+const PUSH_PHONE = "+79000000001";
 
 /**
  * Sets the browser's default text size, as the text-size setting of a browser or of the phone's
@@ -33,6 +42,30 @@ const PHONES = [
   { width: 320, height: 568 },
 ];
 
+/**
+ * Sets the text size and returns the check of the screen on show: its screenshot (kept with the test's
+ * results), nothing cut, no controls on top of each other, every text whole.
+ */
+async function atTextSize(page: Page, px: number) {
+  await setTextSize(page, px);
+  return async (screen: string) => {
+    // Without this the checks below would pass on a layout the text size never reached.
+    const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    expect(root, `root text size on ${screen}`).toBe(`${px}px`);
+    // Measured at rest: what slides or fades in has arrived (a spinner turns for ever and is left out).
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (running) => running.effect?.getTiming().iterations === Infinity || running.playState !== "running",
+        ),
+    );
+    await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, "-")}.png`) });
+    await expectNothingCut(page, screen);
+    await expectControlsApartAndTextWhole(page, screen, PREVIEWS);
+  };
+}
+
 for (const viewport of PHONES) {
   for (const textSize of TEXT_SIZES) {
     test.describe(`${viewport.width}×${viewport.height} at ${textSize.name} text`, () => {
@@ -43,15 +76,7 @@ for (const viewport of PHONES) {
         request,
       }) => {
         test.setTimeout(90_000);
-        await setTextSize(page, textSize.px);
-        const holds = async (screen: string) => {
-          // Without this the checks below would pass on a layout the text size never reached.
-          const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
-          expect(root, `root text size on ${screen}`).toBe(`${textSize.px}px`);
-          await page.screenshot({ path: test.info().outputPath(`${screen.replace(/\W+/g, "-")}.png`) });
-          await expectNothingCut(page, screen);
-          await expectControlsApartAndTextWhole(page, screen, PREVIEWS);
-        };
+        const holds = await atTextSize(page, textSize.px);
         const add = page.getByTestId("nav-add-pass");
         const bar = home(page).getByRole("navigation", { name: "Разделы" });
         const expectEndClearOfBar = async (cards: Locator, what: string) => {
@@ -133,6 +158,121 @@ for (const viewport of PHONES) {
         await news.getByTestId("news-card").first().click();
         await expect(page.getByTestId("news-item")).toBeVisible();
         await holds("news item");
+      });
+
+      test("the kit's pieces over the home hold: banners, push cards, the error page, the confirm dialog, the save overlay, the share offer", async ({
+        page,
+        request,
+      }) => {
+        test.setTimeout(90_000);
+        const holds = await atTextSize(page, textSize.px);
+        const banner = page.getByTestId("msg-banner");
+        const atRest = async (text: string) => {
+          await expect(banner.filter({ hasText: text })).toHaveAttribute("data-phase", "shown", {
+            timeout: 12_000,
+          });
+        };
+        await signInToObject(page, request, PUSH_PHONE);
+        await atRest("Вход выполнен успешно.");
+        await holds("success banner");
+
+        await waitUntilListening(request, PUSH_PHONE);
+        await demoControl(request, "/__demo/push/send", { phone: PUSH_PHONE, kind: "passes" });
+        const card = page.getByTestId("local-notification");
+        await expect(card).toBeVisible();
+        await holds("push card");
+        await card.getByRole("button", { name: "Закрыть уведомление" }).click();
+        await demoControl(request, "/__demo/push/send", {
+          phone: PUSH_PHONE,
+          kind: "news",
+          news_id: "n-missing",
+        });
+        await card.getByRole("button", { name: /Зорел/ }).click();
+        await expect(page.getByTestId("push-error").getByRole("button", { name: "Повторить" })).toBeVisible();
+        await holds("error page");
+        await page.goBack();
+
+        await openHomeTab(page, "Пропуска");
+        await home(page).getByTestId("pass-item-card").filter({ hasText: "А123ВС77" }).click();
+        const editor = routePage(page, "/edit_pass");
+        await editor.getByRole("button", { name: "Удалить пропуск" }).click();
+        const question = page.getByRole("dialog", { name: "Удалить пропуск?" });
+        await expect(question).toBeVisible();
+        await holds("confirm dialog");
+        await question.getByRole("button", { name: "Отмена" }).click();
+        await page.goBack();
+        await expect(editor).toHaveCount(0);
+
+        await home(page).getByTestId("nav-add-pass").click();
+        await editor.getByPlaceholder("A 123 AA 122").pressSequentially("х321ух77");
+        await editor.getByTestId("vehicle-type-row").click();
+        await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
+        await demoControl(request, "/__demo/faults", {
+          path: "/api/v4/my/objects/*",
+          method: "POST",
+          latency_ms: 3_000,
+          times: 1,
+        });
+        await editor.getByTestId("pass-editor-done").click();
+        await expect(page.getByRole("dialog", { name: "Сохраняем пропуск" })).toBeVisible();
+        await holds("save overlay");
+        await expect(editor).toHaveCount(0, { timeout: 10_000 });
+        await expect(home(page).getByTestId("saved-pass-share")).toBeVisible();
+        await holds("share offer");
+
+        // A sign-out the browser's storage refuses once ends in the error banner.
+        await openHomeTab(page, "Профиль");
+        await page.evaluate(() => {
+          const original = IDBObjectStore.prototype.put;
+          let refusals = 1;
+          IDBObjectStore.prototype.put = function (
+            this: IDBObjectStore,
+            ...args: Parameters<typeof original>
+          ) {
+            if (this.name === "values" && refusals-- > 0)
+              throw new DOMException("refused", "QuotaExceededError");
+            return original.apply(this, args);
+          };
+        });
+        await home(page).getByRole("button", { name: "Выйти" }).click();
+        await atRest("Не удалось выйти. Попробуйте ещё раз.");
+        await holds("error banner");
+      });
+
+      test("the billing and information pages hold: the paywall card, the not-paid page, the cabinet, the payment screen, the information page", async ({
+        page,
+        request,
+      }) => {
+        test.setTimeout(90_000);
+        const holds = await atTextSize(page, textSize.px);
+        await signInToObject(page, request, "+79000000005", "ЖК «Тариф»");
+        const paywall = home(page).getByTestId("tariff-paywall-card");
+        await expect(paywall).toBeVisible();
+        await holds("paywall card");
+        await paywall.getByRole("button", { name: "Оформить подписку" }).click();
+        const notPaid = routePage(page, "/not_paid");
+        await expect(notPaid.getByTestId("not-paid-message")).toBeVisible();
+        await holds("not-paid page");
+
+        await notPaid.getByRole("button", { name: "Назад" }).click();
+        await routePage(page, "/objects").getByRole("button", { name: "ЖК «Тихий»" }).click();
+        await openHomeTab(page, "Профиль");
+        await home(page).getByRole("button", { name: "Выйти" }).click();
+        await expect(routePage(page, "/auth")).toBeVisible();
+        await signInToObject(page, request, "+79000000006", "ЖК «Личный»");
+        await openHomeTab(page, "Профиль");
+        const subscription = home(page).getByTestId("profile-subscription-card");
+        await expect(subscription).toBeVisible();
+        await holds("cabinet");
+        await subscription.getByRole("button", { name: "Продлить подписку" }).click();
+        await expect(
+          page.getByTestId("payment-page").getByRole("heading", { name: "Подписка" }),
+        ).toBeVisible();
+        await holds("payment screen");
+
+        await page.goto("/info");
+        await expect(routePage(page, "/info")).toBeVisible({ timeout: 10_000 });
+        await holds("information page");
       });
     });
   }

@@ -71,3 +71,23 @@ export async function demoRequestsTo(
   const body = (await reply.json()) as { data: { requests: { method: string; path: string }[] } };
   return body.data.requests;
 }
+
+/**
+ * Waits until the app listens for the account's push messages: the stream opens once the device has
+ * been registered. The probe is a data-only passes message, which shows nothing.
+ */
+export async function waitUntilListening(request: APIRequestContext, phone: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const reply = (await demoControl(request, "/__demo/push/send", {
+          phone,
+          kind: "passes",
+          visible: false,
+        })) as { data: { sent: number } };
+        return reply.data.sent;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+}
