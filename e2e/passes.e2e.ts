@@ -121,6 +121,32 @@ test("the active tab lists the seeded passes with the month's counter; a tap ope
   await expect(page).toHaveURL(/\/passes\/new$/);
 });
 
+test("a finger landing on the passes tab asks for the list before it lifts, and the tap shows it", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, PHONE);
+  // The shell fetches its tabs' chunks once it is idle; the press reaches a page whose chunk is in.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType("resource").some((entry) => /\/passes-page-[^/]*\.js$/.test(entry.name)),
+      ),
+    )
+    .toBe(true);
+  const tab = routePage(page, "/")
+    .getByRole("navigation", { name: "Разделы" })
+    .getByRole("button", { name: "Пропуска" });
+  const box = (await tab.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const asked = page.waitForRequest((sent) => sent.url().includes("/passes?status=active"));
+  await page.mouse.down();
+  await asked;
+  await expect(passesTab(page)).toBeHidden();
+  await page.mouse.up();
+  await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
+});
+
 test("a swipe deletes a pass that has not entered; one on the territory stays with the server's reason", async ({
   page,
   request,

@@ -14,6 +14,7 @@ beforeEach(async () => {
 afterEach(() => kit.close());
 
 const store = () => services.find(LastKnownStore);
+const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
 /** Lets the fire-and-forget writes of the last replies land. */
 const settled = () => store().load();
 
@@ -81,6 +82,29 @@ describe("the last known state", () => {
     await store().clear();
     await store().record(ticket, "objects", "", { data: { objects: [] } });
     expect(kit.stored()).toBeNull();
+  });
+
+  it("stores a reply only once the page is idle, and not at all if the session ended meanwhile", async () => {
+    await kit.signIn(ONE_OBJECT);
+    let idle = () => {};
+    const later = () => new Promise<void>((resolve) => (idle = resolve));
+    const busy = new LastKnownStore(kit.secureStorage, services.find(AuthSessionStore), Date.now, later);
+    const reply = { data: { objects: [{ name: "Дом" }] } };
+    const kept = busy.record(await busy.ticket(), "objects", "", reply);
+    await tick();
+    expect(kit.stored()).toBeNull();
+    idle();
+    await kept;
+    const replies = kit.stored()!.replies as Record<string, { reply: unknown }>;
+    expect(replies.objects!.reply).toEqual(reply);
+
+    const late = busy.record(await busy.ticket(), "objects", "", { data: { objects: [] } });
+    const cleared = busy.clear();
+    await tick();
+    idle();
+    await Promise.all([late, cleared]);
+    expect(kit.stored()).toBeNull();
+    busy.close();
   });
 
   it.each([

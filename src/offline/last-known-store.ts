@@ -16,6 +16,17 @@ export function accountOfSession(session: AuthSessionSnapshot): string {
   return session.hasSession ? recordText(session.authUser?.id) : "";
 }
 
+/**
+ * Resolves once the page is idle, where the browser can tell (else after the current task): copying,
+ * sealing and storing a large reply is kept out of the frames that show it.
+ */
+export function untilIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Taken before a request leaves: its reply is kept only if the account and the store are unchanged by then. */
 export interface LastKnownTicket {
   readonly account: string;
@@ -37,6 +48,7 @@ export class LastKnownStore {
     private readonly _storage: SecureStorage,
     private readonly _sessions: AuthSessionStore,
     private readonly _now: () => number = Date.now,
+    private readonly _later: () => Promise<void> = untilIdle,
   ) {
     this._unsubscribe = _sessions.changes.subscribe(({ before, after }) => {
       const was = before ? accountOfSession(before) : null;
@@ -58,7 +70,8 @@ export class LastKnownStore {
 
   /**
    * Keeps `reply` as the last known `kind` (of `objectId`) when the ticket still holds: the same
-   * account is signed in and nothing was cleared since it was taken. Never fails.
+   * account is signed in and nothing was cleared since it was taken. The work waits until the page is
+   * idle; reads queued meanwhile wait for it. Never fails.
    */
   record(
     ticket: LastKnownTicket,
@@ -66,13 +79,15 @@ export class LastKnownStore {
     objectId: string,
     reply: Record<string, unknown>,
   ): Promise<void> {
-    const stamped: StampedReply = { reply: structuredClone(reply), at: this._now() };
+    const at = this._now();
     return this._queue(async () => {
+      await this._later();
       if (ticket.account === "" || ticket.generation !== this._generation) return;
       const current = accountOfSession(await this._sessions.getSession());
       if (current !== ticket.account || ticket.generation !== this._generation) return;
       const before = this._record?.account === current ? this._record : await this._read(current);
       if (ticket.generation !== this._generation) return;
+      const stamped: StampedReply = { reply: structuredClone(reply), at };
       const next = withReply(before, current, kind, objectId, stamped);
       await this._storage.write(LAST_KNOWN_STORAGE_KEY, JSON.stringify(next));
       if (ticket.generation === this._generation) this._record = next;

@@ -14,6 +14,8 @@ import "./bottom-nav.css";
 export interface ShellPageView {
   /** Shows the page at once, without animation. */
   jumpToPage(index: number): void;
+  /** A finger or button is down on the tab: its page may start its first requests ahead of the tap. */
+  pressPage?(index: number): void;
 }
 
 export interface BottomNavProps {
@@ -48,6 +50,7 @@ interface NavButtonProps {
   activeIcon: ComponentType<IconProps>;
   index: number;
   onTap: (index: number) => void;
+  onPress?: (index: number) => void;
 }
 
 /** One tab: its icon over its label; the active one filled and bright. */
@@ -57,6 +60,7 @@ export const _NavButton = observer(function _NavButton({
   activeIcon: ActiveIcon,
   index,
   onTap,
+  onPress,
 }: NavButtonProps) {
   const active = services.find(BottomNavController).activeItem === index;
   return (
@@ -65,6 +69,7 @@ export const _NavButton = observer(function _NavButton({
       className={active ? "bottom-nav__tab bottom-nav__tab--active" : "bottom-nav__tab"}
       aria-current={active ? "page" : undefined}
       data-testid="shell-tab"
+      onPointerDown={() => onPress?.(index)}
       onClick={() => onTap(index)}
     >
       {active ? <ActiveIcon size={26} /> : <Icon size={26} />}
@@ -91,6 +96,7 @@ export function BottomNav({ pageView, items, showCenterButton }: BottomNavProps)
         activeIcon={item.activeIcon}
         index={item.index}
         onTap={_jumpToPage}
+        onPress={pageView.pressPage}
       />
     ));
     if (showCenterButton) {

@@ -17,7 +17,7 @@ import type { ShellPageKind } from "./shell-config";
 import { watchShellGuard } from "./shell-guard";
 import { ShellHeader } from "./shell-header";
 import { _buildShellConfig, type _ShellNavConfig } from "./shell-nav-config";
-import type { TabPage } from "./tab-pages";
+import { startTabRequests, type TabPage } from "./tab-pages";
 import "./page-adapter.css";
 
 /** The route's loader starts the first tabs' chunks once the home's own is in. */
@@ -108,6 +108,10 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
         // while after the chunk has arrived.
         if (config.pages[index]?.loaded) show();
         else startTransition(show);
+      },
+      pressPage(index) {
+        const kind = config.kinds[index];
+        if (kind && services.tryFind(ObjectContextService)?.selectedObject) startTabRequests(kind);
       },
     }),
     [config],

@@ -5,6 +5,10 @@ import { type ShellPageKind, shellLayout } from "./shell-config";
 /** A page of the home shell's tabs: given the "/" route's entry, it reads everything else from services. */
 export type TabPage = PreloadableComponent<{ routeEntry: RouteEntry }>;
 
+// Kept once in, so that a press can reach it within its own task: an import() resolves a task later.
+let passesPage: typeof import("../passes/screen/passes-page") | undefined;
+const loadPassesPage = () => import("../passes/screen/passes-page").then((module) => (passesPage = module));
+
 /**
  * The page of each kind of tab. Each is its own chunk, fetched the first time its tab is shown or ahead
  * of it, so the shell opens without the code of the tabs the user has not visited.
@@ -23,9 +27,18 @@ export const tabPages: Readonly<Record<ShellPageKind, TabPage>> = {
         ({ routeEntry }: { routeEntry: RouteEntry }) => <NewsPage routeEntry={routeEntry} embedded />,
     ),
   ),
-  passes: preloadable(() => import("../passes/screen/passes-page").then((module) => module.PassesPage)),
+  passes: preloadable(() => loadPassesPage().then((module) => module.PassesPage)),
   profile: preloadable(() => import("./cabinet/cabinet-page").then((module) => module.CabinetPage)),
 };
+
+/**
+ * Starts the first request of a tab's page as the finger lands on its tab: the request is then under
+ * way while the tap renders the page, instead of leaving after that render. A page whose chunk is not in
+ * yet starts them when it first renders, as before.
+ */
+export function startTabRequests(kind: ShellPageKind): void {
+  if (kind === "passes") passesPage?.startPassesRequests();
+}
 
 /**
  * The kinds of tab the shell can open on, over every combination of the features that decide its

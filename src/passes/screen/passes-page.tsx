@@ -1,6 +1,7 @@
 import { reaction } from "mobx";
 import { useEffect, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
+import { HomePageController } from "../pass-list-controller";
 import { CompletedPassesPage } from "./completed-passes-page";
 import { HomePage } from "./home-page";
 import { passReveal } from "./saved-pass";
@@ -12,6 +13,9 @@ const TABS = [
 ] as const;
 
 type TabId = (typeof TABS)[number]["id"];
+
+/** Starts loading the list the tab opens on (the active passes) unless it is already registered. */
+export const startPassesRequests = (): void => void HomePageController.obtain();
 
 /**
  * The passes tab of the home shell: the active passes and the completed ones, switched only by the tab
