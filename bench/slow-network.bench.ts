@@ -7,7 +7,9 @@
 // - a returning user's reload, signed in, until the home shows the object's name;
 // - the same reload with the network off, on the last known state (no figure where a build cannot).
 // `BENCH_BASE` names the commit to compare with (88b2ceb by default; "none" skips it), `BENCH_RUNS` the
-// runs per figure (5), `BENCH_PORT` the first of two ports (21050).
+// runs per figure (5), `BENCH_PORT` the first of two ports (21050). The default base predates the
+// server's compression and is sent as files, as its server sent it; any other base is sent compressed
+// like this tree, unless `BENCH_BASE_UNCOMPRESSED=1`.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { launchChromium, phoneContext } from "./support/browser";
 import { buildCommit, buildWorkingTree } from "./support/builds";
@@ -18,7 +20,10 @@ import { formatSummary, medianRatio } from "./support/stats";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const basePort = Number(process.env.BENCH_PORT ?? 21050);
-const baseCommit = process.env.BENCH_BASE ?? "88b2ceb";
+const DEFAULT_BASE = "88b2ceb";
+const baseCommit = process.env.BENCH_BASE ?? DEFAULT_BASE;
+const baseUncompressed =
+  (process.env.BENCH_BASE_UNCOMPRESSED ?? (baseCommit === DEFAULT_BASE ? "1" : "0")) === "1";
 const phone = "+79000000001";
 const LATENCY_MS = 2000;
 const BYTES_PER_SECOND = (500 * 1000) / 8;
@@ -160,9 +165,9 @@ console.log(
 );
 const current = await measure("this tree", buildWorkingTree(), basePort);
 if (baseCommit !== "none") {
-  compressed = false;
+  compressed = !baseUncompressed;
   const base = await measure(
-    `base ${baseCommit}, uncompressed as its server sent it`,
+    `base ${baseCommit}, ${compressed ? "compressed" : "uncompressed as its server sent it"}`,
     buildCommit(baseCommit),
     basePort + 1,
   );

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { NATIVE_PAGE } from "../tools/native-web-dir";
 import { demoControl, routePage, signIn } from "./support/journeys";
 
 /**
@@ -88,7 +89,7 @@ function installFakeAndroidBridge(plugins: string[]) {
 async function loadAsShell(page: Page): Promise<void> {
   await page.route("**/*", async (route) => {
     if (!route.request().isNavigationRequest()) return route.fallback();
-    const nativePage = await route.fetch({ url: new URL("/native.html", route.request().url()).href });
+    const nativePage = await route.fetch({ url: new URL(`/${NATIVE_PAGE}`, route.request().url()).href });
     await route.fulfill({ response: nativePage });
   });
 }
@@ -163,13 +164,17 @@ test("the browser's page hints the browser's adapters, and the shells' page is t
   request,
 }) => {
   const web = await (await request.get("/")).text();
-  const native = await (await request.get("/native.html")).text();
+  const native = await (await request.get(`/${NATIVE_PAGE}`)).text();
   const hints = (html: string) =>
     [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((match) => match[1]);
   expect(hints(web).some((href) => /browser-start-/.test(href))).toBe(true);
   expect(native).not.toMatch(/browser-start-|native-start-/);
   const withoutHints = (html: string) => html.replace(/\s*<link rel="modulepreload"[^>]*>/g, "");
   expect(withoutHints(native)).toBe(withoutHints(web));
+  // A browser never opens the shells' page, so its worker does not keep a copy.
+  const worker = await (await request.get("/sw.js")).text();
+  expect(worker).toContain('"url":"index.html"');
+  expect(worker).not.toContain(NATIVE_PAGE);
 });
 
 test("a browser loads the browser adapters and never a native chunk", async ({ page }) => {
