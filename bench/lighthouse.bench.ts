@@ -161,7 +161,10 @@ async function measure(label: string, staticDir: string, port: number): Promise<
       )}`,
     );
     const ended = [...new Set(list.map((result) => result.finalPath))].join(", ");
-    const elements = [...new Set(list.map((result) => result.lcpElement))].join(" | ");
+    // A camera frame's address differs from run to run; the element is the same.
+    const elements = [
+      ...new Set(list.map((result) => result.lcpElement.replace(/blob:[^"]+/g, "blob:…"))),
+    ].join(" | ");
     console.log(`  ${page}: ended on ${ended}; largest paint: ${elements}`);
     const phases = [...new Set(list.flatMap((result) => Object.keys(result.lcpPhases)))];
     const medians = phases.map((phase) => {
