@@ -237,6 +237,16 @@ for (const viewport of PHONES) {
         await home(page).getByRole("button", { name: "Выйти" }).click();
         await atRest("Не удалось выйти. Попробуйте ещё раз.");
         await holds("error banner");
+
+        // Still signed in: a reload without the network shows the last known state under its notice.
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+          timeout: 20_000,
+        });
+        await page.context().setOffline(true);
+        await page.reload();
+        await expect(page.getByTestId("offline-notice")).toBeVisible({ timeout: 10_000 });
+        await holds("offline notice");
+        await page.context().setOffline(false);
       });
 
       test("the billing and information pages hold: the paywall card, the not-paid page, the cabinet, the payment screen, the information page", async ({
