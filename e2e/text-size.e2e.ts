@@ -249,7 +249,7 @@ for (const viewport of PHONES) {
         await page.context().setOffline(false);
       });
 
-      test("the billing and information pages hold: the paywall card, the not-paid page, the cabinet, the payment screen, the information page", async ({
+      test("the billing and information pages hold: the paywall card, the not-paid page, the sign-in call, the cabinet, the payment screen, the information page", async ({
         page,
         request,
       }) => {
@@ -268,7 +268,12 @@ for (const viewport of PHONES) {
         await routePage(page, "/objects").getByRole("button", { name: "ЖК «Тихий»" }).click();
         await openHomeTab(page, "Профиль");
         await home(page).getByRole("button", { name: "Выйти" }).click();
-        await expect(routePage(page, "/auth")).toBeVisible();
+        const auth = routePage(page, "/auth");
+        await auth.getByLabel("Номер телефона").fill("9000000006");
+        await auth.getByRole("button", { name: "Далее >>" }).click();
+        await auth.getByRole("button", { name: "Звонок в Зорел" }).click();
+        await expect(auth.getByTestId("call-number")).toBeVisible();
+        await holds("sign-in call");
         await signInToObject(page, request, "+79000000006", "ЖК «Личный»");
         await openHomeTab(page, "Профиль");
         const subscription = home(page).getByTestId("profile-subscription-card");
