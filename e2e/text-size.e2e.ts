@@ -160,7 +160,7 @@ for (const viewport of PHONES) {
         await holds("news item");
       });
 
-      test("the kit's pieces over the home hold: banners, push cards, the error page, the confirm dialog, the save overlay, the share offer", async ({
+      test("the kit's pieces over the home hold: banners, push cards, the error page, the confirm dialog, the save overlay, the share offer, the offline notice", async ({
         page,
         request,
       }) => {
