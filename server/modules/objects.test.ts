@@ -52,6 +52,18 @@ describe("object config", () => {
     expect(data.features.open_buttons).toEqual(expect.objectContaining({ mode: "basic", available: true }));
   });
 
+  it("gives each object information under its own name", async () => {
+    const listed = (await demo.call("GET", "/api/v4/my/objects", { token })).json.data.objects;
+    const nameOf = (id: string) => listed.find((o: { id: string }) => o.id === id).name as string;
+    const infos = [];
+    for (const objectId of [OBJECT_IDS.main, OBJECT_IDS.twoRoles]) {
+      const reply = await demo.call("GET", `/api/v4/my/objects/${objectId}/config`, { token });
+      expect(reply.json.data.info).toContain(`<h3>${nameOf(objectId)}</h3>`);
+      infos.push(reply.json.data.info);
+    }
+    expect(infos[0]).not.toBe(infos[1]);
+  });
+
   it.each([
     ["an unknown object", "obj-nowhere", 404, "OBJECT_NOT_FOUND"],
     ["another user's object", OBJECT_IDS.infoLink, 403, "FORBIDDEN"],

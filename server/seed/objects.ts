@@ -77,9 +77,10 @@ const PASS_FIELDS = {
   Comment: { title: "Комментарий", show: true, required: false },
 };
 
-const INFO_HTML =
-  '<h3>ЖК «Садовый»</h3><p>Диспетчерская работает круглосуточно: <a href="tel:+74950000000">+7 495 000-00-00</a>.</p>' +
-  "<p>Шлагбаум у въезда с ул. Садовой открывается из приложения. Гостевые пропуска действуют до конца суток.</p>";
+/** The information text of an object, under its own name (the names are the seed's own, no markup). */
+const infoHtml = (name: string): string =>
+  `<h3>${name}</h3><p>Диспетчерская работает круглосуточно: <a href="tel:+74950000000">+7 495 000-00-00</a>.</p>` +
+  "<p>Шлагбаум у въезда открывается из приложения. Гостевые пропуска действуют до конца суток.</p>";
 
 /** A settings document; `overrides` replace members of the fully featured default. */
 function settings(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -98,7 +99,6 @@ function settings(overrides: Record<string, unknown> = {}): Record<string, unkno
     violation_block_lifetime: 0,
     paid_before: "2027-06-30",
     link: "",
-    info: INFO_HTML,
     features: FULL_FEATURES,
     subscription: {
       object_active: true,
@@ -137,7 +137,17 @@ function object(
   address: string,
   extra: Partial<DemoObject> = {},
 ): DemoObject {
-  return { id, legacyId, name, address, type: "residential", settings: settings(), ...extra };
+  const made: DemoObject = {
+    id,
+    legacyId,
+    name,
+    address,
+    type: "residential",
+    settings: settings(),
+    ...extra,
+  };
+  // An object's own settings may set its information; otherwise it is the text under its own name.
+  return { ...made, settings: { info: infoHtml(name), ...made.settings } };
 }
 
 /** A fresh copy every time: modules may change an object's settings (e.g. a payment extends them). */
