@@ -3,7 +3,8 @@ import "./fonts.css";
 import "./app.css";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { Suspense, useEffect, useRef, useState } from "react";
+import { type CSSProperties, Suspense, useEffect, useRef, useState } from "react";
+import { AppImages } from "../ui/images";
 import { msgQueue } from "../ui/msg";
 import { MsgHost } from "../ui/msg-host";
 import { BrowserHistorySync } from "./browser-history";
@@ -115,6 +116,9 @@ export const RouteStack = observer(function RouteStack({
   );
 });
 
+/** The picture behind the home and the pages over it; app.css draws it where such a page is shown. */
+const APP_ROOT_STYLE = { "--app-background": `url("${AppImages.appBackground}")` } as CSSProperties;
+
 /** The root view: the route stack in the portrait column, the banners, and the browser's back button. */
 export function App() {
   const navigator = services.find(Navigator);
@@ -131,7 +135,7 @@ export function App() {
   const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => (rootRef.current ? followPageTitles(navigator, rootRef.current) : undefined), [navigator]);
   return (
-    <div className="app-root" ref={rootRef}>
+    <div className="app-root" ref={rootRef} style={APP_ROOT_STYLE}>
       <RouteStack navigator={navigator} />
       <MsgHost />
     </div>

@@ -1,8 +1,7 @@
 import { observer } from "mobx-react-lite";
-import type { CSSProperties } from "react";
 import type { RouteEntry } from "../app/navigator";
 import { services } from "../app/service-registry";
-import { AppImages, IconButton, IconRefresh, LoadingOverlay } from "../ui";
+import { IconButton, IconRefresh, LoadingOverlay } from "../ui";
 import { ObjectCard } from "./object-card";
 import { ObjectContextService } from "./object-context-service";
 import { pickerOverlayTexts } from "./picker-overlay-texts";
@@ -14,10 +13,9 @@ export { ObjectCard } from "./object-card";
 export const ObjectPickerPage = observer(function ObjectPickerPage(_props: { entry: RouteEntry }) {
   const context = services.find(ObjectContextService);
   const busy = context.isBusy;
-  const style = { "--picker-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
   const overlay = busy ? pickerOverlayTexts(context) : null;
   return (
-    <div className="object-picker" style={style}>
+    <div className="object-picker">
       <header className="page-shell__header">
         <span aria-hidden="true" />
         <h1 className="object-picker__title">Выберите объект</h1>

@@ -1,6 +1,6 @@
 import { reaction, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, Suspense, startTransition, useEffect, useMemo, useState } from "react";
+import { Suspense, startTransition, useEffect, useMemo, useState } from "react";
 import { BottomNavController } from "../app/bottom-nav-controller";
 import { GuardBoundary } from "../app/error-boundary";
 import { Navigator, type RouteEntry } from "../app/navigator";
@@ -11,7 +11,6 @@ import { ObjectContextService } from "../objects/object-context-service";
 import { OfflineNotice } from "../offline/screen/offline-notice";
 import { AppLoader } from "../ui/app-loader";
 import { preloadFonts } from "../ui/font-preload";
-import { AppImages } from "../ui/images";
 import { BottomNav, type ShellPageView } from "./bottom-nav";
 import type { ShellPageKind } from "./shell-config";
 import { watchShellGuard } from "./shell-guard";
@@ -138,11 +137,9 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
 
   // Without a selected object the guard is on its way out; no tab page starts its work meanwhile.
   const hasObject = Boolean(services.tryFind(ObjectContextService)?.selectedObject);
-  const style = { "--home-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
   return (
     <div
       className={config.showCenterButton ? "page-adapter page-adapter--add-button" : "page-adapter"}
-      style={style}
       data-page-title={config.items[page]?.label}
     >
       <ShellHeader

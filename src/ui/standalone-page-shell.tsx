@@ -1,9 +1,8 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Navigator } from "../app/navigator";
 import { services } from "../app/service-registry";
 import { IconButton } from "./app-button";
 import { IconBack } from "./icons";
-import { AppImages } from "./images";
 import "./page-frames.css";
 
 export interface StandalonePageShellProps {
@@ -33,9 +32,8 @@ export function StandalonePageShell({
   testId,
   documentTitle,
 }: StandalonePageShellProps) {
-  const style = { "--page-shell-bg": `url("${AppImages.appBackground}")` } as CSSProperties;
   return (
-    <div className="page-shell" style={style} data-testid={testId} data-page-title={documentTitle}>
+    <div className="page-shell" data-testid={testId} data-page-title={documentTitle}>
       <header className="page-shell__header">
         <IconButton label="Назад" onPress={onBack} testId="page-back">
           <IconBack />
