@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../api/failures";
 import { AppObjectModel } from "../objects/app-object-model";
 import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../objects/objects-test-kit";
@@ -6,7 +6,7 @@ import { SettingsService } from "../objects/settings-service";
 import { formatLocalIsoDateTime, NewsDateTime, parseIsoDateTime } from "./news-date-time";
 import { NewsListItem } from "./news-models";
 import { resolveNewsRepository } from "./news-repository";
-import { NewsService } from "./news-service";
+import { NewsService, PRESSED_REQUEST_TTL_MS } from "./news-service";
 
 const A = AppObjectModel.fromJson(objectJson("a"));
 const B = AppObjectModel.fromJson(objectJson("b"));
@@ -187,5 +187,63 @@ describe("feed, items and read marks", () => {
     await NewsService.viewed();
     expect(kit.sent.length).toBe(before);
     expect(NewsService.loading).toBe(false);
+  });
+
+  describe("a press on the way to the feed", () => {
+    const feedLoads = (id: string) => kit.sentTo("GET", `my/objects/${id}/news`).length;
+    afterEach(() => vi.restoreAllMocks());
+
+    it("starts the request that the opening then takes: one feed load and one read mark", async () => {
+      const before = feedLoads("a");
+      const release = kit.hold("GET", "my/objects/a/news");
+      NewsService.startRequestOnPress();
+      await kit.settle();
+      expect([feedLoads("a") - before, NewsService.loading]).toEqual([1, false]);
+      const opening = NewsService.loadAndMarkViewed();
+      release();
+      await opening;
+      expect(feedLoads("a") - before).toBe(1);
+      expect(kit.sentTo("POST", "my/objects/a/news/viewed")).toHaveLength(1);
+      expect(NewsService.red).toBe(false);
+    });
+
+    it("that opens nothing marks nothing read and leaves the feed as it was", async () => {
+      kit.on("GET", "my/objects/a/news", failure(500, "Новости закрыты"));
+      NewsService.startRequestOnPress();
+      await kit.settle();
+      expect(kit.sentTo("POST", "my/objects/a/news/viewed")).toHaveLength(0);
+      expect([NewsService.data.length, NewsService.errorMessage, NewsService.red]).toEqual([1, null, true]);
+    });
+
+    it("whose request failed shows the failure when the feed opens, without asking again", async () => {
+      const before = feedLoads("a");
+      kit.on("GET", "my/objects/a/news", failure(500, "Новости закрыты"));
+      NewsService.startRequestOnPress();
+      await NewsService.loadAndMarkViewed();
+      expect([feedLoads("a") - before, NewsService.errorMessage]).toEqual([1, "Новости закрыты"]);
+      expect(kit.sentTo("POST", "my/objects/a/news/viewed")).toHaveLength(0);
+    });
+
+    it.each([
+      ["another object was selected since", async () => kit.context.activateObject(B), "b", "b-1"],
+      [
+        "it is older than a tap takes",
+        async () => {
+          const pressedAt = Date.now();
+          vi.spyOn(Date, "now").mockReturnValue(pressedAt + PRESSED_REQUEST_TTL_MS + 1);
+        },
+        "a",
+        "a-1",
+      ],
+    ])("is not taken when %s: the opening asks afresh", async (_, meanwhile, id, shown) => {
+      NewsService.startRequestOnPress();
+      await kit.settle();
+      await meanwhile();
+      const before = feedLoads(id);
+      await NewsService.loadAndMarkViewed();
+      expect(feedLoads(id) - before).toBe(1);
+      expect(NewsService.data.map((entry) => entry.id)).toEqual([shown]);
+      expect(kit.sentTo("POST", `my/objects/${id}/news/viewed`)).toHaveLength(1);
+    });
   });
 });

@@ -11,6 +11,19 @@ const FEED_FAILED = "Не удалось загрузить новости. По
 const ITEM_UNAVAILABLE = "Новость недоступна.";
 const MARK_FAILED = "Не удалось отметить новости прочитанными. Повторите попытку.";
 
+/**
+ * How long the reply of a request started by a press waits for the feed to open. A tap opens it well
+ * within this; a press that opened nothing leaves its reply to go stale.
+ */
+export const PRESSED_REQUEST_TTL_MS = 2_000;
+
+interface PressedRequest {
+  objectId: string;
+  revision: number;
+  startedAt: number;
+  reply: Promise<NewsListItem[]>;
+}
+
 /** The failure text for the user: the backend's own message, else the generic one. */
 function failureText(error: unknown): string {
   return error instanceof V4ApiException ? error.error.message : FEED_FAILED;
@@ -32,6 +45,9 @@ export class NewsService {
 
   /** Bumped by every load and apply; a load applies its result only while it is unchanged. */
   private static _loadGeneration = 0;
+
+  /** The feed request the last press started, until a load takes it. */
+  private static _pressed: PressedRequest | null = null;
 
   /** For the registry's asynchronous registration; there is nothing to prepare. */
   async init(): Promise<void> {}
@@ -56,6 +72,29 @@ export class NewsService {
     NewsService.apply([]);
   }
 
+  /**
+   * Starts the selected object's feed request as the finger lands on the way to the feed, so that its
+   * reply is under way while the tap draws the page. It shows nothing and marks nothing read: the
+   * feed's opening takes the reply as its own load, and a press that opens nothing leaves it unused.
+   */
+  static startRequestOnPress(): void {
+    const context = services.tryFind(ObjectContextService);
+    const objectId = context?.selectedObject?.id ?? "";
+    if (!context || objectId === "") return;
+    const reply = NewsService.fetchForObject(objectId);
+    // Its failure is the load's to show, and nobody's when no load takes it.
+    reply.catch(() => undefined);
+    NewsService._pressed = { objectId, revision: context.revision, startedAt: Date.now(), reply };
+  }
+
+  /** The pressed request's reply when it was for this object and selection and is recent; used once. */
+  private static _takePressed(objectId: string, revision: number): Promise<NewsListItem[]> | null {
+    const pressed = NewsService._pressed;
+    NewsService._pressed = null;
+    if (!pressed || pressed.objectId !== objectId || pressed.revision !== revision) return null;
+    return Date.now() - pressed.startedAt <= PRESSED_REQUEST_TTL_MS ? pressed.reply : null;
+  }
+
   /** Refreshes the feed of the selected object. True when the result was applied. */
   static async load(): Promise<boolean> {
     const context = services.tryFind(ObjectContextService);
@@ -69,7 +108,7 @@ export class NewsService {
       context.selectedObject?.id === objectId;
     let items: NewsListItem[];
     try {
-      items = await NewsService.fetchForObject(objectId);
+      items = await (NewsService._takePressed(objectId, revision) ?? NewsService.fetchForObject(objectId));
     } catch (error) {
       if (isCurrent()) NewsService._loadFailed(error);
       return false;
@@ -165,6 +204,7 @@ export class NewsService {
   static resetForTests(): void {
     NewsService.clear();
     NewsService._loadGeneration = 0;
+    NewsService._pressed = null;
   }
 }
 

@@ -15,6 +15,9 @@ export interface ShellHeaderProps {
   onOpenObjects: () => void;
 }
 
+/** A press on the bell starts the feed's request before the tap opens the feed. */
+const startNewsRequest = () => NewsService.startRequestOnPress();
+
 /** The home shell's header: the picker's menu with several objects, the object's name, the news bell. */
 export const ShellHeader = observer(function ShellHeader({
   showNewsButton,
@@ -40,6 +43,7 @@ export const ShellHeader = observer(function ShellHeader({
         <IconButton
           label={unread ? "Новости, есть непрочитанные" : "Новости"}
           onPress={onOpenNews}
+          onPressStart={startNewsRequest}
           testId="shell-news"
           className={unread ? "shell-header__bell shell-header__bell--active" : "shell-header__bell"}
         >

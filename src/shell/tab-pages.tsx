@@ -1,5 +1,6 @@
 import type { RouteEntry } from "../app/navigator";
 import { type PreloadableComponent, preloadable } from "../app/preloadable";
+import { NewsService } from "../news/news-service";
 import { type ShellPageKind, shellLayout } from "./shell-config";
 
 /** A page of the home shell's tabs: given the "/" route's entry, it reads everything else from services. */
@@ -38,6 +39,7 @@ export const tabPages: Readonly<Record<ShellPageKind, TabPage>> = {
  */
 export function startTabRequests(kind: ShellPageKind): void {
   if (kind === "passes") passesPage?.startPassesRequests();
+  else if (kind === "news") NewsService.startRequestOnPress();
 }
 
 /**

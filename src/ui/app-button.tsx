@@ -81,13 +81,15 @@ export interface IconButtonProps {
   label: string;
   /** Without an action the button is disabled. */
   onPress?: () => void;
+  /** As a pointer goes down on the button, before the press is known to become a tap. */
+  onPressStart?: () => void;
   children: ReactNode;
   testId?: string;
   className?: string;
 }
 
 /** A round symbol button with a full-size touch target (header back, refresh, bell, menu). */
-export function IconButton({ label, onPress, children, testId, className }: IconButtonProps) {
+export function IconButton({ label, onPress, onPressStart, children, testId, className }: IconButtonProps) {
   return (
     <button
       type="button"
@@ -96,6 +98,7 @@ export function IconButton({ label, onPress, children, testId, className }: Icon
       title={label}
       disabled={onPress === undefined}
       onClick={onPress}
+      onPointerDown={onPressStart}
       data-testid={testId}
     >
       {children}
