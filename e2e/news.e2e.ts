@@ -75,6 +75,9 @@ test("the bell opens the feed with its dates, and reading it clears the bell's d
   await expect(cards.locator(".news-card__date")).toHaveText(items.map((item) => shownDate(item.dt)));
   await expect(cards.first()).toContainText("Отключение горячей воды 25 декабря");
   await expect.poll(() => requestsTo(page, "POST", `${FEED_PATH}/viewed`)).toBe(1);
+  // The bell's press starts the feed's request and the opening takes it: one load for the object's
+  // start and one for the opening, not a second one for the tap.
+  expect(await requestsTo(page, "GET", FEED_PATH)).toBe(2);
   await page.screenshot({ path: "/tmp/news-feed.png" });
 
   await news.getByTestId("page-back").click();
