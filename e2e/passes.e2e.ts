@@ -152,8 +152,17 @@ test("a swipe deletes a pass that has not entered; one on the territory stays wi
   request,
 }) => {
   await openPasses(page, request);
+  // While the server takes its time, the swiped card shows that it is busy.
+  await demoControl(request, "/__demo/faults", {
+    path: `${ACTIVE_PASSES_PATH}/*`,
+    method: "DELETE",
+    latency_ms: 1500,
+    times: 1,
+  });
   await touchSwipeLeft(page, activeCards(page).first());
+  await expect(activeCards(page).first()).toHaveAttribute("aria-busy", "true");
   await expect(plates(activeCards(page))).toHaveText(["К456МН199", "Х777ХХ77"]);
+  await expect(activeCards(page).first()).toHaveAttribute("aria-busy", "false");
 
   await touchSwipeLeft(page, activeCards(page).first());
   await expect(passesTab(page).getByTestId("pass-feedback")).toContainText(

@@ -39,8 +39,11 @@ export class PassListController {
   /** "active" or "completed". */
   readonly status: string;
   readonly provider: PassesProvider;
-  /** The passes shown, in reply order. */
-  passes: PassItemModel[] = [];
+  /**
+   * The passes shown, in reply order. Replaced as a whole on every change and never changed in place,
+   * so the list is observed as one value: a thousand passes are neither copied nor wrapped again.
+   */
+  passes: readonly PassItemModel[] = [];
   /** A full reload is running. */
   loading = false;
   /** A further page is loading. */
@@ -72,7 +75,7 @@ export class PassListController {
     this.status = status;
     this.provider = provider;
     makeObservable(this, {
-      passes: observableShallow,
+      passes: observableRef,
       loading: observableRef,
       loadingMore: observableRef,
       canLoadMore: observableRef,
@@ -125,7 +128,10 @@ export class PassListController {
       runInAction(() => {
         result.applySettings();
         this.scope = captured;
-        this.passes = result.passes.filter((pass) => !this.suppressedIds.has(pass.id));
+        this.passes =
+          this.suppressedIds.size === 0
+            ? result.passes
+            : Object.freeze(result.passes.filter((pass) => !this.suppressedIds.has(pass.id)));
         this._page(result);
       });
     } catch (error) {
@@ -159,7 +165,7 @@ export class PassListController {
           seen.add(pass.id);
           appended.push(pass);
         }
-        this.passes = [...this.passes, ...appended];
+        this.passes = Object.freeze([...this.passes, ...appended]);
         this._page(result);
       });
     } catch (error) {
@@ -228,7 +234,7 @@ export class PassListController {
         this.generation++;
         this.loading = false;
       }
-      this.passes = this.passes.filter((pass) => pass.id !== id);
+      this.passes = Object.freeze(this.passes.filter((pass) => pass.id !== id));
       this.pendingIds.delete(id);
     });
     void Msg.success(hide ? PASS_HIDDEN : PASS_DELETED);

@@ -7,17 +7,18 @@ import { type IconProps, iconLine as line, IconSvg as Svg } from "./icon-svg";
 
 /** A car in front of a barrier: the leading mark of pass and news cards. */
 export function IconCarAtBarrier(props: IconProps) {
+  // One path per paint (a list shows this on every card): the barrier, the car and its base, its lights.
   return (
     <Svg {...props}>
-      <path {...line} strokeWidth={1.8} d="M3 5.5h18M6 5.5V3.5M18 5.5V3.5" />
       <path
         {...line}
         strokeWidth={1.8}
-        d="M5 17.5v-4.2l1.6-3.6a1.5 1.5 0 0 1 1.4-.9h8a1.5 1.5 0 0 1 1.4.9l1.6 3.6v4.2M4.5 13.5h15"
+        d="M3 5.5h18M6 5.5V3.5M18 5.5V3.5M5 17.5v-4.2l1.6-3.6a1.5 1.5 0 0 1 1.4-.9h8a1.5 1.5 0 0 1 1.4.9l1.6 3.6v4.2M4.5 13.5h15M5 17.5v2M19 17.5v2M5 17.5h14"
       />
-      <path {...line} strokeWidth={1.8} d="M5 17.5v2M19 17.5v2M5 17.5h14" />
-      <circle fill="currentColor" cx="8" cy="15.5" r="1.1" />
-      <circle fill="currentColor" cx="16" cy="15.5" r="1.1" />
+      <path
+        fill="currentColor"
+        d="M6.9 15.5a1.1 1.1 0 1 0 2.2 0a1.1 1.1 0 1 0-2.2 0M14.9 15.5a1.1 1.1 0 1 0 2.2 0a1.1 1.1 0 1 0-2.2 0"
+      />
     </Svg>
   );
 }

@@ -4,7 +4,7 @@ import { ProgressIndicator } from "./app-loader";
 import { IconError, IconRefresh } from "./icons";
 import { PULL_TRIGGER_PX, PullToRefreshState } from "./pull-to-refresh-state";
 import "./pull-to-refresh.css";
-import { scrollParentOf } from "./scroll-parent";
+import { ScrollerContext, scrollParentOf } from "./scroll-parent";
 
 export const PULL_REFRESHING_TEXT = "Обновляем...";
 
@@ -54,15 +54,11 @@ export const PullToRefresh = observer(function PullToRefresh({
     () => new PullToRefreshState(() => onRefreshRef.current(), { showsFailure: failureText !== undefined }),
   );
 
+  const [ownScroller] = useState(() => () => rootRef.current);
+
   useEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    const scrollers = [root, scrollParentOf(root)];
-    scrollersRef.current = scrollers;
-    // Written straight to the element: scrolling must not re-render the list.
-    const follow = () => {
-      root.style.touchAction = allAtTop(scrollers) ? "pan-x pan-down" : "";
-    };
     // Browsers that ignore the directional touch-action still start their own scroll on a pull; a touch
     // that is a pull is taken from them here (a listener React would register as passive).
     const holdPull = (event: TouchEvent) => {
@@ -72,14 +68,27 @@ export const PullToRefresh = observer(function PullToRefresh({
     const holdDrag = (event: DragEvent) => {
       if (state.tracking) event.preventDefault();
     };
-    const scrollTargets = scrollers.map((scroller) =>
-      scroller === document.scrollingElement ? document : scroller,
-    );
-    follow();
-    for (const target of scrollTargets) target.addEventListener("scroll", follow, { passive: true });
     root.addEventListener("touchmove", holdPull, { passive: false });
     root.addEventListener("dragstart", holdDrag);
+    // The scrollers and their positions are read on the next frame, not while the list mounts: read
+    // now, they would lay the page out before the rest of the tap's work and the first paint.
+    let scrollTargets: Array<HTMLElement | Document> = [];
+    const scrollers: HTMLElement[] = [root];
+    scrollersRef.current = scrollers;
+    // Written straight to the element: scrolling must not re-render the list.
+    const follow = () => {
+      root.style.touchAction = allAtTop(scrollers) ? "pan-x pan-down" : "";
+    };
+    const frame = requestAnimationFrame(() => {
+      scrollers.push(scrollParentOf(root));
+      scrollTargets = scrollers.map((scroller) =>
+        scroller === document.scrollingElement ? document : scroller,
+      );
+      follow();
+      for (const target of scrollTargets) target.addEventListener("scroll", follow, { passive: true });
+    });
     return () => {
+      cancelAnimationFrame(frame);
       for (const target of scrollTargets) target.removeEventListener("scroll", follow);
       root.removeEventListener("touchmove", holdPull);
       root.removeEventListener("dragstart", holdDrag);
@@ -139,7 +148,13 @@ export const PullToRefresh = observer(function PullToRefresh({
           </span>
         ) : null}
       </div>
-      <div className="pull-to-refresh__content">{children}</div>
+      <div className="pull-to-refresh__content">
+        {scrollsItself ? (
+          <ScrollerContext.Provider value={ownScroller}>{children}</ScrollerContext.Provider>
+        ) : (
+          children
+        )}
+      </div>
     </div>
   );
 });

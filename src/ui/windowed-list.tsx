@@ -2,6 +2,7 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -10,7 +11,7 @@ import {
   useState,
 } from "react";
 import { type ListWindow, listWindow, rowOffset } from "./list-window";
-import { scrollParentOf } from "./scroll-parent";
+import { ScrollerContext, scrollParentOf } from "./scroll-parent";
 
 export interface WindowedListHandle {
   /** Scrolls the list so that the row with this key is in view (the least scroll that does it). */
@@ -62,6 +63,7 @@ export function WindowedList<T>({
   handle,
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
+  const givenScroller = useContext(ScrollerContext);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const gapRef = useRef(0);
   const heightsByKey = useRef(new Map<string, number>());
@@ -110,10 +112,8 @@ export function WindowedList<T>({
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const scroller = scrollParentOf(list);
-    scrollerRef.current = scroller;
-    gapRef.current = Number.parseFloat(getComputedStyle(list).rowGap) || 0;
     let frame = 0;
+    let stopFollowing = () => {};
     const follow = () => {
       frame = 0;
       const next = readView();
@@ -122,19 +122,28 @@ export function WindowedList<T>({
     const soon = () => {
       if (frame === 0) frame = requestAnimationFrame(follow);
     };
-    // Read on the next frame rather than now: reading now would lay out the page before it is painted
-    // and then render and lay it out again.
-    soon();
-    const target = scroller === document.scrollingElement ? window : scroller;
-    target.addEventListener("scroll", soon, { passive: true });
-    const resized = new ResizeObserver(soon);
-    resized.observe(scroller);
+    // Nothing of the page is read while the list mounts: reading now would lay the page out before the
+    // rest of the work that leads to the first paint. On the next frame the scroller is found (given by
+    // the element that scrolls, or else looked up), the gap read and the view followed from then on.
+    frame = requestAnimationFrame(() => {
+      const scroller = givenScroller?.() ?? scrollParentOf(list);
+      scrollerRef.current = scroller;
+      gapRef.current = Number.parseFloat(getComputedStyle(list).rowGap) || 0;
+      const target = scroller === document.scrollingElement ? window : scroller;
+      target.addEventListener("scroll", soon, { passive: true });
+      const resized = new ResizeObserver(soon);
+      resized.observe(scroller);
+      stopFollowing = () => {
+        target.removeEventListener("scroll", soon);
+        resized.disconnect();
+      };
+      follow();
+    });
     return () => {
-      target.removeEventListener("scroll", soon);
-      resized.disconnect();
+      stopFollowing();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [readView]);
+  }, [readView, givenScroller]);
 
   // Rows are measured as they render; a changed height moves the rows after it on the next frame.
   const [rowObserver] = useState(() =>

@@ -97,6 +97,38 @@ const HistoryFooter = observer(function HistoryFooter({
 });
 
 /**
+ * One row of the history. It watches its own pass's pending hide itself: the windowed list renders rows
+ * outside the page's own render, so the page's watching does not reach them.
+ */
+const CompletedPassRow = observer(function CompletedPassRow({
+  controller,
+  pass,
+  onSwiped,
+}: {
+  controller: CompletedPassesController;
+  pass: PassItemModel;
+  onSwiped: (pass: PassItemModel) => unknown;
+}) {
+  const busy = controller.pendingIds.has(pass.id);
+  return (
+    <SwipeRow
+      background={<IconHide size={26} />}
+      tone="neutral"
+      onSwiped={() => onSwiped(pass)}
+      disabled={busy}
+    >
+      <CompletedPassItemCard
+        plate={pass.plateNumber}
+        finishedLabel={finishedLabel(pass)}
+        details={completedDetails(pass)}
+        onTap={() => openCompletedPass(pass)}
+        busy={busy}
+      />
+    </SwipeRow>
+  );
+});
+
+/**
  * The completed passes: a search by plate, newest first, paged on demand. A row swiped away asks before
  * it hides the pass; a tap starts a new pass from it.
  */
@@ -135,22 +167,7 @@ export const CompletedPassesPage = observer(function CompletedPassesPage() {
           itemKey={completedRowKey}
           rowTestId={(pass) => `completed-${pass.id}`}
           estimatedHeight={COMPLETED_ROW_HEIGHT}
-          renderItem={(pass) => (
-            <SwipeRow
-              background={<IconHide size={26} />}
-              tone="neutral"
-              onSwiped={() => hide(pass)}
-              disabled={controller.pendingIds.has(pass.id)}
-            >
-              <CompletedPassItemCard
-                plate={pass.plateNumber}
-                finishedLabel={finishedLabel(pass)}
-                details={completedDetails(pass)}
-                onTap={() => openCompletedPass(pass)}
-                busy={controller.pendingIds.has(pass.id)}
-              />
-            </SwipeRow>
-          )}
+          renderItem={(pass) => <CompletedPassRow controller={controller} pass={pass} onSwiped={hide} />}
           footer={
             controller.canLoadMore || controller.loadMoreError !== null ? (
               <HistoryFooter controller={controller} />

@@ -51,6 +51,36 @@ const ACTIVE_ROW_HEIGHT = 100;
 
 const activeRowKey = (pass: PassItemModel): string => `active-${pass.id}`;
 
+/**
+ * One row of the active list. It watches its own pass's pending delete and the lifetime itself: the
+ * windowed list renders rows outside the page's own render, so the page's watching does not reach them.
+ */
+const ActivePassRow = observer(function ActivePassRow({
+  controller,
+  pass,
+}: {
+  controller: HomePageController;
+  pass: PassItemModel;
+}) {
+  const busy = controller.pendingIds.has(pass.id);
+  return (
+    <SwipeRow
+      background={<IconDelete size={26} />}
+      onSwiped={() => controller.remove(pass.id)}
+      disabled={busy}
+    >
+      <PassItemCard
+        plate={pass.plateNumber}
+        validFromText={pass.validFromText}
+        detail={activeDetailLine(pass, SettingsService.passesLifetime)}
+        onTap={() => void openActivePass(controller, pass)}
+        onShare={() => void shareActivePass(pass)}
+        busy={busy}
+      />
+    </SwipeRow>
+  );
+});
+
 /** The active passes of the selected object, with the month's counter; pulled down, it refreshes. */
 export const HomePage = observer(function HomePage() {
   // Registered once and kept: the editor and push messages reload this same list.
@@ -91,22 +121,7 @@ export const HomePage = observer(function HomePage() {
         itemKey={activeRowKey}
         rowTestId={activeRowKey}
         estimatedHeight={ACTIVE_ROW_HEIGHT}
-        renderItem={(pass) => (
-          <SwipeRow
-            background={<IconDelete size={26} />}
-            onSwiped={() => controller.remove(pass.id)}
-            disabled={controller.pendingIds.has(pass.id)}
-          >
-            <PassItemCard
-              plate={pass.plateNumber}
-              validFromText={pass.validFromText}
-              detail={activeDetailLine(pass, SettingsService.passesLifetime)}
-              onTap={() => void openActivePass(controller, pass)}
-              onShare={() => void shareActivePass(pass)}
-              busy={controller.pendingIds.has(pass.id)}
-            />
-          </SwipeRow>
-        )}
+        renderItem={(pass) => <ActivePassRow controller={controller} pass={pass} />}
       />
     );
 

@@ -141,9 +141,12 @@ export function SwipeRow({
 
   return (
     <div className="swipe-row" data-testid={testId} data-swipe-phase={phase} data-tone={tone}>
-      <div className="swipe-row__background" aria-hidden={offset === 0}>
-        {background}
-      </div>
+      {/* Only while the row is moved: at rest the row covers it, and a list of rows need not draw it. */}
+      {phase === "idle" && offset === 0 ? null : (
+        <div className="swipe-row__background" aria-hidden={offset === 0}>
+          {background}
+        </div>
+      )}
       <div
         ref={rowRef}
         className="swipe-row__content"
