@@ -1,6 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
+import { firstInput } from "../../app/first-input";
 import type { RouteEntry } from "../../app/navigator";
+import { preloadable, useChunkFetched } from "../../app/preloadable";
 import { services } from "../../app/service-registry";
 import { Platform } from "../../platform";
 import { ProgressIndicator } from "../../ui/app-loader";
@@ -11,12 +13,28 @@ import { AuthSteps } from "../controller/auth-steps";
 import { AuthMethod } from "../models";
 import { NativeYandexSignIn } from "../yandex/native-yandex-sign-in";
 import { AuthImages } from "./auth-images";
-import { ChooseStep } from "./choose-step";
-import { CodeStep } from "./code-step";
 import { PhoneStep } from "./phone-step";
 import { useKeyboardOpen } from "./use-keyboard-open";
 // Imported last, so the screen's own rules follow those of the components it uses in the stylesheet.
 import "./auth-page.css";
+
+// Fetched at the user's first input, while the number is typed, or at once by a step that needs them first.
+const laterSteps = () => import("./later-steps");
+const ChooseStep = preloadable(() => laterSteps().then((steps) => steps.ChooseStep));
+const CodeStep = preloadable(() => laterSteps().then((steps) => steps.CodeStep));
+
+function CardLoader() {
+  return (
+    <div className="auth-card__loader">
+      <ProgressIndicator size={32} color="var(--color-accent)" />
+    </div>
+  );
+}
+
+/** A later step, or the card's loader while its chunk is still on its way. */
+function LaterStep({ step: Step, auth }: { step: typeof ChooseStep; auth: AuthController }) {
+  return useChunkFetched(Step) ? <Step auth={auth} /> : <CardLoader />;
+}
 
 function titleOf(auth: AuthController): string {
   if (auth.step === AuthSteps.phone) return "Вход";
@@ -47,8 +65,8 @@ const CardContent = observer(function CardContent({ auth }: { auth: AuthControll
       </>
     );
   }
-  if (auth.step === AuthSteps.choose) return <ChooseStep auth={auth} />;
-  if (auth.step === AuthSteps.code) return <CodeStep auth={auth} />;
+  if (auth.step === AuthSteps.choose) return <LaterStep step={ChooseStep} auth={auth} />;
+  if (auth.step === AuthSteps.code) return <LaterStep step={CodeStep} auth={auth} />;
   return <PhoneStep auth={auth} />;
 });
 
@@ -56,11 +74,7 @@ const Card = observer(function Card({ auth }: { auth: AuthController }) {
   return (
     <div className="auth-card" data-step={auth.step}>
       <h1 className="auth-card__title">{titleOf(auth)}</h1>
-      {auth.isLoading || auth.isRestoringSession ? (
-        <div className="auth-card__loader">
-          <ProgressIndicator size={32} color="var(--color-accent)" />
-        </div>
-      ) : null}
+      {auth.isLoading || auth.isRestoringSession ? <CardLoader /> : null}
       <CardContent auth={auth} />
     </div>
   );
@@ -86,6 +100,9 @@ export function AuthPage(_props: AuthPageProps) {
     // Registration starts the controller; a second run of the effect must not restart it.
     if (services.tryFind(AuthController) !== auth) services.put(AuthController, auth);
   }, [auth]);
+  useEffect(() => {
+    void firstInput().then(() => Promise.all([ChooseStep.preload(), CodeStep.preload()]));
+  }, []);
   const keyboardOpen = useKeyboardOpen();
   const style = { "--auth-bg": `url("${AuthImages.background}")` } as CSSProperties;
   return (

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { runInAction } from "mobx";
 import { act } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { services } from "../../app/service-registry";
 import { displayPhone } from "../../ui/phone-countries";
 import { setUpReactTestRoot } from "../../ui/react-test-root";
@@ -21,6 +21,19 @@ import { AuthPage } from "./auth-page";
 import { ChooseStep } from "./choose-step";
 import { CodeStep } from "./code-step";
 import { PhoneStep } from "./phone-step";
+
+// The chunk of the steps after the phone step arrives when a case lets it.
+const laterSteps = vi.hoisted(() => {
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  return { arrive, arrived };
+});
+vi.mock("./later-steps", async (importOriginal) => {
+  await laterSteps.arrived;
+  return importOriginal();
+});
 
 const dom = setUpReactTestRoot();
 
@@ -117,5 +130,27 @@ describe("sign-in controls: which are enabled while idle and while a request run
     expect(stateOf("Далее >>")).toBe("absent");
     act(() => runInAction(() => (controller.isLoading = true)));
     expect(stateOf("Повторить вход")).toBe("disabled");
+  });
+
+  it("a step after the phone step shows the card's loader until its chunk is in, then the step", async () => {
+    const kit = await setUpController({ register: false });
+    services.put(AuthRepository, kit.repository);
+    await act(async () => {
+      dom.root.render(<AuthPage entry={{ id: 1, name: "/auth", args: undefined, builder: null }} />);
+      await settle();
+    });
+    const controller = services.find(AuthController);
+    kit.repository.createFlow.mockResolvedValueOnce(flowOf(["telegram", "call_you"]));
+    controller.setParsedPhoneNumber("+79991234567");
+    await act(() => controller.checkPhone());
+    expect(controller.step).toBe(AuthSteps.choose);
+    expect(dom.container.querySelector(".auth-card__loader")).not.toBeNull();
+    expect(stateOf("Звонок в Зорел")).toBe("absent");
+    laterSteps.arrive();
+    await vi.waitFor(async () => {
+      await act(() => settle());
+      expect(stateOf("Звонок в Зорел")).toBe("enabled");
+    });
+    expect(dom.container.querySelector(".auth-card__loader")).toBeNull();
   });
 });
