@@ -4,7 +4,6 @@ import {
   getCountries,
   getCountryCallingCode,
   type MetadataJson,
-  parsePhoneNumberFromString,
 } from "libphonenumber-js/core";
 import { observable, runInAction } from "mobx";
 
@@ -91,21 +90,4 @@ export function phoneCountries(): readonly PhoneCountry[] {
     lists.set(known, list);
   }
   return list;
-}
-
-/**
- * A phone number written for reading: "+7 900 000-00-01" for the home country's numbers, which is how
- * they are read aloud (the compact metadata would group them with blanks only), the library's
- * international form for others; a text that does not parse as a whole international number is shown
- * as it came. Only what is shown changes: what is sent or dialled stays.
- */
-export function displayPhone(value: string): string {
-  const text = value.trim();
-  const parsed = parsePhoneNumberFromString(text, phoneMetadata());
-  if (!parsed) return text;
-  const national = parsed.nationalNumber;
-  if (parsed.countryCallingCode === "7" && national.length === 10) {
-    return `+7 ${national.slice(0, 3)} ${national.slice(3, 6)}-${national.slice(6, 8)}-${national.slice(8)}`;
-  }
-  return parsed.formatInternational();
 }

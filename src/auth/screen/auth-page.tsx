@@ -7,6 +7,7 @@ import { services } from "../../app/service-registry";
 import { Platform } from "../../platform";
 import { ProgressIndicator } from "../../ui/app-loader";
 import { AppImages } from "../../ui/images";
+import { loadPhoneParser } from "../../ui/phone-parser";
 import { AuthRepository } from "../auth-repository";
 import { AuthController } from "../controller/auth-controller";
 import { AuthSteps } from "../controller/auth-steps";
@@ -18,7 +19,8 @@ import { useKeyboardOpen } from "./use-keyboard-open";
 // Imported last, so the screen's own rules follow those of the components it uses in the stylesheet.
 import "./auth-page.css";
 
-// Fetched at the user's first input, while the number is typed, or at once by a step that needs them first.
+// Fetched at the user's first input, while the number is typed (with the phone parser), or at once by a
+// step that needs them first.
 const laterSteps = () => import("./later-steps");
 const ChooseStep = preloadable(() => laterSteps().then((steps) => steps.ChooseStep));
 const CodeStep = preloadable(() => laterSteps().then((steps) => steps.CodeStep));
@@ -101,7 +103,9 @@ export function AuthPage(_props: AuthPageProps) {
     if (services.tryFind(AuthController) !== auth) services.put(AuthController, auth);
   }, [auth]);
   useEffect(() => {
-    void firstInput().then(() => Promise.all([ChooseStep.preload(), CodeStep.preload()]));
+    void firstInput().then(() =>
+      Promise.all([ChooseStep.preload(), CodeStep.preload(), loadPhoneParser().catch(() => undefined)]),
+    );
   }, []);
   const keyboardOpen = useKeyboardOpen();
   const style = { "--auth-bg": `url("${AuthImages.background}")` } as CSSProperties;

@@ -3,7 +3,7 @@ import { runInAction } from "mobx";
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { services } from "../../app/service-registry";
-import { displayPhone } from "../../ui/phone-countries";
+import { displayPhone } from "../../ui/phone-display";
 import { setUpReactTestRoot } from "../../ui/react-test-root";
 import { AuthRepository } from "../auth-repository";
 import { AuthController } from "../controller/auth-controller";

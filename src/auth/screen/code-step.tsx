@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
-import { displayPhone } from "../../ui/phone-countries";
+import { displayPhone } from "../../ui/phone-display";
 import type { AuthController } from "../controller/auth-controller";
 import { AuthMethod } from "../models";
 import { CodeField } from "./code-field";

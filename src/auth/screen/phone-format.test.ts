@@ -1,15 +1,26 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  displayPhone,
-  loadAllPhoneCountries,
-  needsAllCountries,
-  phoneCountries,
-} from "../../ui/phone-countries";
+import { loadAllPhoneCountries, needsAllCountries, phoneCountries } from "../../ui/phone-countries";
+import { displayPhone } from "../../ui/phone-display";
+import { loadPhoneParser } from "../../ui/phone-parser";
 import { caretAfterDigits, formatPhone } from "./phone-format";
 
-// The cases run in order: first with Russia's metadata alone, as the sign-in screen starts, then
-// with the whole list loaded.
+describe("before the phone parser has loaded", () => {
+  it.each([
+    ["9991234567", "999 123 45 67", "+79991234567"],
+    // The national prefix stays until the parser can tell it.
+    ["8 999 123 45 67", "899 912 34 567", "+789991234567"],
+    ["+7 (999) 123-45-67", "+79991234567", "+79991234567"],
+  ] as const)("%j shows %j and reports %j", (typed, text, value) => {
+    const international = typed.startsWith("+");
+    expect(formatPhone(typed, "RU")).toEqual({ text, value, country: international ? null : "RU" });
+  });
+});
+
+// The cases run in order: first without the parser, as the sign-in screen starts; then with it and
+// Russia's metadata alone; then with the whole list loaded.
 describe("before the whole country list has loaded", () => {
+  beforeAll(() => loadPhoneParser());
+
   it.each([
     ["9991234567", "RU", "999 123 45 67", "+79991234567", "RU"],
     ["+7 (999) 123-45-67", "RU", "+7 999 123 45 67", "+79991234567", "RU"],

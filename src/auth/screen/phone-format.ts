@@ -1,5 +1,6 @@
-import { type CountryCode, parsePhoneNumberFromString } from "libphonenumber-js/core";
+import type { CountryCode } from "libphonenumber-js/core";
 import { callingCodeOf, phoneMetadata } from "../../ui/phone-countries";
+import { phoneParser } from "../../ui/phone-parser";
 
 export interface FormattedPhone {
   /** What the field shows: the national part, or a whole "+…" number. */
@@ -26,12 +27,18 @@ function group(digits: string): string {
 /**
  * Formats what the user typed for `country`; a text starting with "+" is taken as a whole number.
  * Only parsing uses the phone metadata: the grouping while typing is our own, which keeps the
- * sign-in screen light. Until the whole country list has loaded, only Russia's numbers are recognised.
+ * sign-in screen light. Until the whole country list has loaded, only Russia's numbers are recognised;
+ * until the parser has loaded (`loadPhoneParser`), the digits are grouped and sent as typed.
  */
 export function formatPhone(typed: string, country: CountryCode): FormattedPhone {
   const international = typed.trimStart().startsWith("+");
   let digits = typed.replace(/\D/g, "");
   if (digits === "") return { text: international ? "+" : "", value: null, country: null };
+  const parsePhoneNumberFromString = phoneParser();
+  if (!parsePhoneNumberFromString) {
+    if (international) return { text: `+${digits}`, value: `+${digits}`, country: null };
+    return { text: group(digits), value: `+${callingCodeOf(country)}${digits}`, country };
+  }
   if (international) {
     const parsed = parsePhoneNumberFromString(`+${digits}`, phoneMetadata());
     const text = parsed?.isPossible() ? parsed.formatInternational() : `+${digits}`;

@@ -9,6 +9,7 @@ import {
   needsAllCountries,
   phoneCountries,
 } from "../../ui/phone-countries";
+import { loadPhoneParser, phoneParser } from "../../ui/phone-parser";
 import type { AuthController } from "../controller/auth-controller";
 import { MessageBlock } from "./message-block";
 import { caretAfterDigits, formatPhone } from "./phone-format";
@@ -36,6 +37,15 @@ const PhoneField = observer(function PhoneField({ auth }: { auth: AuthController
     auth.setParsedPhoneNumber(formatted.value ?? formatted.text);
     pendingCaret.current =
       digitsBeforeCaret === null ? null : caretAfterDigits(formatted.text, digitsBeforeCaret);
+    if (!phoneParser()) {
+      // Formatted again once the parser is in, unless the user has typed on meanwhile.
+      void loadPhoneParser().then(
+        () => {
+          if (auth.phoneController.text === formatted.text) apply(formatted.text, forCountry, null);
+        },
+        () => undefined,
+      );
+    }
     if (needsAllCountries(typed)) {
       // Recognised once the whole list is there, unless the user has typed on meanwhile.
       void loadAllPhoneCountries().then(

@@ -4,7 +4,7 @@
  */
 import { SettingsService } from "../../objects/settings-service";
 import { formatDate } from "../../ui/date-patterns";
-import { displayPhone } from "../../ui/phone-countries";
+import { displayPhone } from "../../ui/phone-display";
 import { DISPLAY_DATE_TIME, parsePassDateTime } from "../pass-date-time";
 import type { PassItemModel } from "../pass-models";
 

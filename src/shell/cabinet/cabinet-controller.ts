@@ -8,7 +8,7 @@ import { SettingsService } from "../../objects/settings-service";
 import type { _ProfileSubscriptionCardData } from "../../payments/screen/tariff-cards";
 import { TariffPaywallResolver } from "../../payments/screen/tariff-paywall-resolver";
 import { Msg } from "../../ui/msg";
-import { displayPhone } from "../../ui/phone-countries";
+import { displayPhone } from "../../ui/phone-display";
 import { _parseSubscriptionDate, formatSubscriptionDay } from "./subscription-expiry";
 
 export const LOGOUT_FAILED = "Не удалось выйти. Попробуйте ещё раз.";

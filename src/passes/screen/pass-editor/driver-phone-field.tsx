@@ -8,6 +8,7 @@ import {
   loadCountriesOnOpen,
   phoneCountries,
 } from "../../../ui/phone-countries";
+import { loadPhoneParser, phoneParser } from "../../../ui/phone-parser";
 import type { EditPassPageState } from "./edit-pass-state";
 
 /**
@@ -30,6 +31,14 @@ export const DriverPhoneField = observer(function DriverPhoneField({ state }: { 
   const apply = (typed: string, forCountry: CountryCode) => {
     state.phoneController.setText(typed);
     state.setPhoneValue(formatPhone(typed, forCountry).value ?? "");
+    // Before the parser is in the number goes as typed; once in, it is read again unless typed on.
+    if (!phoneParser())
+      void loadPhoneParser().then(
+        () => {
+          if (state.phoneController.text === typed) apply(typed, forCountry);
+        },
+        () => undefined,
+      );
   };
 
   return (

@@ -1,0 +1,22 @@
+import { parsePhoneNumberFromString } from "libphonenumber-js/core";
+import { phoneMetadata } from "./phone-countries";
+
+// The chunk `loadPhoneParser` fetches: the parser comes with the one reader of numbers the screens share.
+export { parsePhoneNumberFromString };
+
+/**
+ * A phone number written for reading: "+7 900 000-00-01" for the home country's numbers, which is how
+ * they are read aloud (the compact metadata would group them with blanks only), the library's
+ * international form for others; a text that does not parse as a whole international number is shown
+ * as it came. Only what is shown changes: what is sent or dialled stays.
+ */
+export function displayPhone(value: string): string {
+  const text = value.trim();
+  const parsed = parsePhoneNumberFromString(text, phoneMetadata());
+  if (!parsed) return text;
+  const national = parsed.nationalNumber;
+  if (parsed.countryCallingCode === "7" && national.length === 10) {
+    return `+7 ${national.slice(0, 3)} ${national.slice(3, 6)}-${national.slice(6, 8)}-${national.slice(8)}`;
+  }
+  return parsed.formatInternational();
+}
