@@ -153,4 +153,21 @@ describe("sign-in controls: which are enabled while idle and while a request run
     });
     expect(dom.container.querySelector(".auth-card__loader")).toBeNull();
   });
+
+  it("a number typed before the phone parser is in is grouped as typed, then read again once it arrives", async () => {
+    const kit = await setUpController();
+    act(() => dom.root.render(<PhoneStep auth={kit.controller} />));
+    const field = dom.container.querySelector<HTMLInputElement>('[data-testid="phone-input"]')!;
+    act(() => {
+      // React tracks the field's value itself: set it the way a browser's typing does.
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field, "89991234567");
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    expect(field.value).toBe("899 912 34 567");
+    await vi.waitFor(async () => {
+      await act(() => settle());
+      expect(field.value).toBe("999 123 45 67");
+    });
+    expect(kit.controller.parsedPhoneNumber).toBe("+79991234567");
+  });
 });
