@@ -147,6 +147,23 @@ test("a finger landing on the passes tab asks for the list before it lifts, and 
   await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
 });
 
+test("a finger landing on the history tab asks for its first page before it lifts", async ({
+  page,
+  request,
+}) => {
+  await openPasses(page, request);
+  await expect(activeCards(page)).toHaveCount(3);
+  const tab = passesTab(page).getByRole("tab", { name: "Завершённые" });
+  const box = (await tab.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const asked = page.waitForRequest((sent) => sent.url().includes("/passes/history"));
+  await page.mouse.down();
+  await asked;
+  await expect(completedCards(page)).toHaveCount(0);
+  await page.mouse.up();
+  await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 5));
+});
+
 test("a swipe deletes a pass that has not entered; one on the territory stays with the server's reason", async ({
   page,
   request,

@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { useEffect, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
-import { HomePageController } from "../pass-list-controller";
+import { CompletedPassesController, HomePageController } from "../pass-list-controller";
 import { CompletedPassesPage } from "./completed-passes-page";
 import { HomePage } from "./home-page";
 import { passReveal } from "./saved-pass";
@@ -16,6 +16,8 @@ type TabId = (typeof TABS)[number]["id"];
 
 /** Starts loading the list the tab opens on (the active passes) unless it is already registered. */
 export const startPassesRequests = (): void => void HomePageController.obtain();
+
+const startHistoryRequests = (): void => void CompletedPassesController.obtain();
 
 /**
  * The passes tab of the home shell: the active passes and the completed ones, switched only by the tab
@@ -47,6 +49,9 @@ export function PassesPage(_props: { routeEntry: RouteEntry }) {
             aria-selected={tab === id}
             aria-controls={`passes-panel-${id}`}
             className="passes-page__tab"
+            // The history's first page is asked for as the finger lands, so the request is under way
+            // while the tap builds the list's page rather than leaving after it.
+            onPointerDown={id === "completed" ? startHistoryRequests : undefined}
             onClick={() => setTab(id)}
           >
             {label}
