@@ -1,4 +1,4 @@
-import { runInAction } from "mobx";
+import { reaction, runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FormatError } from "../api/failures";
 import { FieldModel } from "../objects/object-settings-snapshot";
@@ -162,6 +162,78 @@ describe("PassListResult.applySettings", () => {
     expect([SettingsService.passesLimit, SettingsService.passesLifetime]).toEqual([0, 0]);
     expect([...SettingsService.fields.entries()]).toEqual([...fields.entries()]);
   });
+
+  const field = (title: string, show = true, required = false) => new FieldModel(title, show, required);
+  const comment = field("Комментарий", true, true);
+  const type = field("Вид ТС");
+
+  it.each([
+    [
+      "the same fields again",
+      [
+        ["Comment", comment],
+        ["TsType", type],
+      ],
+      0,
+    ],
+    [
+      "a changed title",
+      [
+        ["Comment", field("Заметка", true, true)],
+        ["TsType", type],
+      ],
+      1,
+    ],
+    [
+      "a field shown no longer",
+      [
+        ["Comment", field("Комментарий", false, true)],
+        ["TsType", type],
+      ],
+      1,
+    ],
+    [
+      "a field required no longer",
+      [
+        ["Comment", field("Комментарий")],
+        ["TsType", type],
+      ],
+      1,
+    ],
+    [
+      "the same fields in another order",
+      [
+        ["TsType", type],
+        ["Comment", comment],
+      ],
+      1,
+    ],
+    ["a field less", [["Comment", comment]], 1],
+  ] as Array<[string, Array<[string, FieldModel]>, number]>)(
+    "with %s, the fields' watchers are told %i times",
+    (_, entries, told) => {
+      runInAction(() => {
+        SettingsService.fields.set("Comment", field("Комментарий", true, true));
+        SettingsService.fields.set("TsType", field("Вид ТС"));
+      });
+      let changes = 0;
+      const stop = reaction(
+        () => [...SettingsService.fields.entries()],
+        () => changes++,
+      );
+      new PassListResult({ passes: [], fields: new Map(entries) }).applySettings();
+      stop();
+      expect(changes).toBe(told);
+      expect([...SettingsService.fields.entries()]).toEqual(
+        told === 0
+          ? [
+              ["Comment", comment],
+              ["TsType", type],
+            ]
+          : entries,
+      );
+    },
+  );
 
   it("keeps a cursor only with a further page", () => {
     expect(

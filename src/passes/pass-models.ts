@@ -203,6 +203,21 @@ export class VehicleTypeModel {
   }
 }
 
+/** The same fields in the same order, each with the same title and flags. */
+function sameFields(
+  current: ReadonlyMap<string, FieldModel>,
+  next: ReadonlyMap<string, FieldModel>,
+): boolean {
+  if (current.size !== next.size) return false;
+  const others = next.entries();
+  for (const [key, field] of current) {
+    const [otherKey, other] = others.next().value as [string, FieldModel];
+    if (key !== otherKey || field.title !== other.title) return false;
+    if (field.show !== other.show || field.required !== other.required) return false;
+  }
+  return true;
+}
+
 /** One page of a pass list; the counters and fields are none where the reply did not carry them. */
 export class PassListResult {
   readonly passes: readonly PassItemModel[];
@@ -244,7 +259,8 @@ export class PassListResult {
       if (this.limit !== null) SettingsService.passesLimit = this.limit;
       if (this.used !== null) SettingsService.passesUsed = this.used;
       if (this.lifetime !== null) SettingsService.passesLifetime = this.lifetime;
-      if (this.fields !== null) {
+      // Each reply carries the same fields as a rule: kept as they are, nobody who shows them is told.
+      if (this.fields !== null && !sameFields(SettingsService.fields, this.fields)) {
         SettingsService.fields.clear();
         for (const [key, field] of this.fields) SettingsService.fields.set(key, field);
       }

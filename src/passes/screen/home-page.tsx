@@ -52,8 +52,9 @@ const ACTIVE_ROW_HEIGHT = 100;
 const activeRowKey = (pass: PassItemModel): string => `active-${pass.id}`;
 
 /**
- * One row of the active list. It watches its own pass's pending delete and the lifetime itself: the
- * windowed list renders rows outside the page's own render, so the page's watching does not reach them.
+ * One row of the active list. It watches its own pass's pending delete and the lifetime itself (its
+ * card's detail line and emphasis follow that value): the windowed list renders rows outside the page's
+ * own render, so the page's watching does not reach them.
  */
 const ActivePassRow = observer(function ActivePassRow({
   controller,
@@ -63,6 +64,7 @@ const ActivePassRow = observer(function ActivePassRow({
   pass: PassItemModel;
 }) {
   const busy = controller.pendingIds.has(pass.id);
+  const lifetime = SettingsService.passesLifetime;
   return (
     <SwipeRow
       background={<IconDelete size={26} />}
@@ -72,7 +74,8 @@ const ActivePassRow = observer(function ActivePassRow({
       <PassItemCard
         plate={pass.plateNumber}
         validFromText={pass.validFromText}
-        detail={activeDetailLine(pass, SettingsService.passesLifetime)}
+        detail={activeDetailLine(pass, lifetime)}
+        emphasised={lifetime > 0}
         onTap={() => void openActivePass(controller, pass)}
         onShare={() => void shareActivePass(pass)}
         busy={busy}

@@ -1,5 +1,3 @@
-import { observer } from "mobx-react-lite";
-import { SettingsService } from "../../objects/settings-service";
 import { IconSvg, iconLine } from "../../ui/icon-svg";
 import { IconForward } from "../../ui/icons";
 import { IconArrowForward, IconCarAtBarrier } from "../../ui/list-icons";
@@ -11,6 +9,8 @@ export interface PassItemCardProps {
   /** The start of validity as received; shown as a date-time when it reads as one. */
   validFromText: string;
   detail: string;
+  /** The detail line in larger, heavy type: while passes have a lifetime (the row follows that value). */
+  emphasised: boolean;
   onTap: () => void;
   /** "Поделиться": sends the pass to the guest; without it the card has no share button. */
   onShare?: () => void;
@@ -29,15 +29,15 @@ function IconShare() {
 }
 
 /** One active pass: plate, start and a detail line that is emphasised while passes have a lifetime. */
-export const PassItemCard = observer(function PassItemCard({
+export function PassItemCard({
   plate,
   validFromText,
   detail,
+  emphasised,
   onTap,
   onShare,
   busy = false,
 }: PassItemCardProps) {
-  const emphasised = SettingsService.passesLifetime > 0;
   const card = (
     <button
       type="button"
@@ -78,7 +78,7 @@ export const PassItemCard = observer(function PassItemCard({
       </button>
     </div>
   );
-});
+}
 
 export interface CompletedPassItemCardProps {
   plate: string;
