@@ -12,11 +12,17 @@ export { parsePhoneNumberFromString };
  */
 export function displayPhone(value: string): string {
   const text = value.trim();
+  // A home number as the backend stores it needs no parsing, which costs a list a lot on its first rows.
+  const compact = HOME_COMPACT.exec(text);
+  if (compact) return homeDisplay(compact[1]!);
   const parsed = parsePhoneNumberFromString(text, phoneMetadata());
   if (!parsed) return text;
   const national = parsed.nationalNumber;
-  if (parsed.countryCallingCode === "7" && national.length === 10) {
-    return `+7 ${national.slice(0, 3)} ${national.slice(3, 6)}-${national.slice(6, 8)}-${national.slice(8)}`;
-  }
+  if (parsed.countryCallingCode === "7" && national.length === 10) return homeDisplay(national);
   return parsed.formatInternational();
 }
+
+const HOME_COMPACT = /^\+7(\d{10})$/;
+
+const homeDisplay = (national: string): string =>
+  `+7 ${national.slice(0, 3)} ${national.slice(3, 6)}-${national.slice(6, 8)}-${national.slice(8)}`;

@@ -79,13 +79,24 @@ export function WindowedList<T>({
     seen: false,
   }));
 
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  // All the rows' keys are worked out only once something needs them (a measured height, the focus, a
+  // reveal): the first screen of a thousand rows needs the keys of its own rows alone.
+  const keys = useMemo(() => {
+    let all: string[] | null = null;
+    return {
+      all: (): readonly string[] => (all ??= items.map(itemKey)),
+      of: (index: number): string => all?.[index] ?? itemKey(items[index]!),
+    };
+  }, [items, itemKey]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` stands for the heights map's changes
   const heights = useMemo(
-    () => keys.map((key) => heightsByKey.current.get(key) ?? estimatedHeight),
-    [keys, estimatedHeight, measured],
+    () =>
+      heightsByKey.current.size === 0
+        ? new Array<number>(items.length).fill(estimatedHeight)
+        : keys.all().map((key) => heightsByKey.current.get(key) ?? estimatedHeight),
+    [keys, items.length, estimatedHeight, measured],
   );
-  const focusedIndex = focusedKey === null ? -1 : keys.indexOf(focusedKey);
+  const focusedIndex = focusedKey === null ? -1 : keys.all().indexOf(focusedKey);
   const range: ListWindow = listWindow({
     heights,
     gap: gapRef.current,
@@ -176,7 +187,7 @@ export function WindowedList<T>({
     handle,
     () => ({
       revealKey(key) {
-        const index = keys.indexOf(key);
+        const index = keys.all().indexOf(key);
         const list = listRef.current;
         const scroller = scrollerRef.current;
         const current = readView();
@@ -200,7 +211,7 @@ export function WindowedList<T>({
   const rows: ReactNode[] = [];
   for (let index = range.start; index < range.end; index++) {
     const item = items[index]!;
-    const key = keys[index]!;
+    const key = keys.of(index);
     const style: { marginTop?: number; marginBottom?: number } = {};
     if (index === range.start && range.before > 0) style.marginTop = range.before;
     if (index === range.end - 1 && range.after > 0) style.marginBottom = range.after;

@@ -1,5 +1,11 @@
+import { parsePhoneNumberFromString } from "libphonenumber-js/core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { loadAllPhoneCountries, needsAllCountries, phoneCountries } from "../../ui/phone-countries";
+import {
+  loadAllPhoneCountries,
+  needsAllCountries,
+  phoneCountries,
+  phoneMetadata,
+} from "../../ui/phone-countries";
 import { displayPhone } from "../../ui/phone-display";
 import { loadPhoneParser } from "../../ui/phone-parser";
 import { caretAfterDigits, formatPhone } from "./phone-format";
@@ -77,6 +83,16 @@ it.each([
   ["89991234567", "89991234567"],
 ])("displays %s for reading as %s", (value, shown) => {
   expect(displayPhone(value)).toBe(shown);
+});
+
+it("reads a home number in its compact form as the library reads it, whatever digit it starts with", () => {
+  for (let first = 0; first <= 9; first++) {
+    const national = `${first}${String(first * 123_456_789 + 7)}000000000`.slice(0, 10);
+    // With a blank after the code the number goes through the library.
+    const viaLibrary = displayPhone(`+7 ${national}`);
+    expect(parsePhoneNumberFromString(`+7${national}`, phoneMetadata())?.nationalNumber).toBe(national);
+    expect(displayPhone(`+7${national}`)).toBe(viaLibrary);
+  }
 });
 
 it.each([
