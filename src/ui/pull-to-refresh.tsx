@@ -4,7 +4,7 @@ import { ProgressIndicator } from "./app-loader";
 import { IconError, IconRefresh } from "./icons";
 import { PULL_TRIGGER_PX, PullToRefreshState } from "./pull-to-refresh-state";
 import "./pull-to-refresh.css";
-import { ScrollerContext, scrollParentOf } from "./scroll-parent";
+import { type GivenScroller, ScrollerContext, scrollParentOf } from "./scroll-parent";
 
 export const PULL_REFRESHING_TEXT = "Обновляем...";
 
@@ -54,7 +54,7 @@ export const PullToRefresh = observer(function PullToRefresh({
     () => new PullToRefreshState(() => onRefreshRef.current(), { showsFailure: failureText !== undefined }),
   );
 
-  const [ownScroller] = useState(() => () => rootRef.current);
+  const [ownScroller] = useState<GivenScroller>(() => ({ element: () => rootRef.current, height: 0 }));
 
   useEffect(() => {
     const root = rootRef.current;
@@ -81,6 +81,7 @@ export const PullToRefresh = observer(function PullToRefresh({
     };
     const frame = requestAnimationFrame(() => {
       scrollers.push(scrollParentOf(root));
+      ownScroller.height = root.clientHeight;
       scrollTargets = scrollers.map((scroller) =>
         scroller === document.scrollingElement ? document : scroller,
       );
@@ -94,7 +95,7 @@ export const PullToRefresh = observer(function PullToRefresh({
       root.removeEventListener("dragstart", holdDrag);
       state.dispose();
     };
-  }, [state]);
+  }, [state, ownScroller]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button !== 0) return;

@@ -9,8 +9,15 @@ export function scrollParentOf(element: HTMLElement): HTMLElement {
   return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
 }
 
+/** The element that scrolls the content below it, as the piece that makes it scroll gives it. */
+export interface GivenScroller {
+  element(): HTMLElement | null;
+  /** Its height once it has been laid out (0 before), so a list inside can size its first screen. */
+  height: number;
+}
+
 /**
- * The element that scrolls the content below it, given by the piece that makes it scroll, so that a
- * list inside finds its scroller without reading the computed style of every ancestor.
+ * The scroller around a list, given by the piece that makes it scroll, so that the list finds it
+ * without reading the computed style of every ancestor.
  */
-export const ScrollerContext = createContext<(() => HTMLElement | null) | null>(null);
+export const ScrollerContext = createContext<GivenScroller | null>(null);

@@ -69,13 +69,13 @@ export function WindowedList<T>({
   const heightsByKey = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
-  // Until the scroller has been seen: one screen's worth of rows, which is all a list that starts at
-  // or below the top of the screen can show. The margin comes a frame later, so the first paint waits
-  // for neither the rows off screen nor a second layout.
-  // The screen's height rather than the window's: reading the window's lays the page out there and then.
+  // Until the scroller has been seen: the rows that fill its height (as it was last laid out) or else
+  // the screen's, which is all a list that starts at or below its top can show. The margin comes a frame
+  // later, so the first paint waits for neither the rows off screen nor a second layout.
+  // Heights known already rather than read: reading one now would lay the page out there and then.
   const [view, setView] = useState<View>(() => ({
     top: 0,
-    bottom: globalThis.screen?.height || 1000,
+    bottom: givenScroller?.height || globalThis.screen?.height || 1000,
     seen: false,
   }));
 
@@ -137,7 +137,7 @@ export function WindowedList<T>({
     // rest of the work that leads to the first paint. On the next frame the scroller is found (given by
     // the element that scrolls, or else looked up), the gap read and the view followed from then on.
     frame = requestAnimationFrame(() => {
-      const scroller = givenScroller?.() ?? scrollParentOf(list);
+      const scroller = givenScroller?.element() ?? scrollParentOf(list);
       scrollerRef.current = scroller;
       gapRef.current = Number.parseFloat(getComputedStyle(list).rowGap) || 0;
       const target = scroller === document.scrollingElement ? window : scroller;
