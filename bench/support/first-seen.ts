@@ -58,6 +58,7 @@ export async function timesFromTouch(
   page: Page,
   selector: string,
   touch: () => Promise<void>,
+  untilPainted = true,
 ): Promise<TouchTimes> {
   // Given as text: the script runner's compiled functions carry helpers the page does not have.
   await page.evaluate(`(() => {
@@ -88,13 +89,15 @@ export async function timesFromTouch(
   await page.waitForFunction(() => true);
   await touch();
   const handle = await page.waitForFunction(
-    () => {
+    (wantsPaint) => {
       const mark = window.__afterTouch;
-      if (mark?.touchAt === undefined || mark.shownAt === undefined || mark.paintedAt === undefined)
-        return null;
-      return { shown: mark.shownAt - mark.touchAt, painted: mark.paintedAt - mark.touchAt };
+      if (mark?.touchAt === undefined || mark.shownAt === undefined) return null;
+      // An element with no text or picture of its own (a list still showing its loader) never reports
+      // a paint: a caller that only wants the first figure does not wait for one.
+      if (mark.paintedAt === undefined && wantsPaint) return null;
+      return { shown: mark.shownAt - mark.touchAt, painted: (mark.paintedAt ?? Number.NaN) - mark.touchAt };
     },
-    undefined,
+    untilPainted,
     { timeout: 30_000, polling: 50 },
   );
   return (await handle.jsonValue()) as TouchTimes;
@@ -109,5 +112,5 @@ export async function timeFromTouch(
   selector: string,
   touch: () => Promise<void>,
 ): Promise<number> {
-  return (await timesFromTouch(page, selector, touch)).shown;
+  return (await timesFromTouch(page, selector, touch, false)).shown;
 }
