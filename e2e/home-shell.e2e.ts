@@ -71,6 +71,25 @@ test("switching tabs keeps every visited page mounted, hidden while another is s
   await expect(shell.getByTestId("shell-tab-page")).toHaveCount(2);
 });
 
+test("a start with a stored session loads none of the sign-in screen's later code, not even at the first tap", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, "+79000000001");
+  // The start shows the sign-in route while the stored session is restored, then leaves it.
+  await page.reload();
+  const scripts: string[] = [];
+  page.on("request", (sent) => {
+    if (sent.resourceType() === "script") scripts.push(new URL(sent.url()).pathname);
+  });
+  await expect(home(page).getByTestId("gate-card").first()).toBeVisible();
+  await tabs(page).filter({ hasText: "Пропуска" }).click();
+  await expect(tabPage(page, "passes").getByTestId("pass-item-card").first()).toBeVisible();
+  // Whatever the first tap would have fetched has been asked for by now.
+  await page.waitForTimeout(500);
+  expect(scripts.filter((path) => /later-steps/.test(path))).toEqual([]);
+});
+
 test("the add-pass button under the monthly limit opens the editor for a new pass", async ({
   page,
   request,

@@ -103,9 +103,13 @@ export function AuthPage(_props: AuthPageProps) {
     if (services.tryFind(AuthController) !== auth) services.put(AuthController, auth);
   }, [auth]);
   useEffect(() => {
-    void firstInput().then(() =>
+    // A stored session leaves this screen for the home before any input: the home's first tap must not
+    // fetch and apply the later steps' code and styles.
+    const left = new AbortController();
+    void firstInput(window, left.signal).then(() =>
       Promise.all([ChooseStep.preload(), CodeStep.preload(), loadPhoneParser().catch(() => undefined)]),
     );
+    return () => left.abort();
   }, []);
   const keyboardOpen = useKeyboardOpen();
   const style = { "--auth-bg": `url("${AuthImages.background}")` } as CSSProperties;
