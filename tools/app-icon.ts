@@ -39,4 +39,7 @@ export const ICON_PNGS = [
   { file: "icon-192.png", size: 192 },
   { file: "icon-512.png", size: 512 },
   { file: "apple-touch-icon.png", size: 180 },
+  // The tab's icon: fetched and decoded again after every change of address, so the smallest that
+  // still looks sharp at the sizes a browser shows it.
+  { file: "favicon-48.png", size: 48 },
 ] as const;
