@@ -162,6 +162,22 @@ describe("feed, items and read marks", () => {
     expect(kit.sentTo("POST", "my/objects/b/news/viewed")).toHaveLength(0);
   });
 
+  it.each([
+    ["the feed drawn, the object unchanged", false, 1],
+    ["the object switched while the feed was drawn", true, 0],
+  ])("the read mark waits for the screen's turn: %s", async (_, switchMeanwhile, marks) => {
+    let drawn!: () => void;
+    const opening = NewsService.loadAndMarkViewed(() => new Promise((resolve) => (drawn = resolve)));
+    await kit.settle();
+    // The feed is in, the mark still waits.
+    expect(kit.sentTo("GET", "my/objects/a/news").length).toBeGreaterThan(0);
+    expect(kit.sentTo("POST", "my/objects/a/news/viewed")).toHaveLength(0);
+    if (switchMeanwhile) await kit.context.activateObject(B);
+    drawn();
+    await opening;
+    expect(kit.sentTo("POST", "my/objects/a/news/viewed")).toHaveLength(marks);
+  });
+
   it("a read mark answered after the object changed changes nothing", async () => {
     const release = kit.hold("POST", "my/objects/a/news/viewed");
     const marking = NewsService.viewed();

@@ -138,13 +138,19 @@ export class NewsService {
     });
   }
 
-  /** Opening the news screen: the feed, then the read mark, both for the object that was selected. */
-  static async loadAndMarkViewed(): Promise<void> {
+  /**
+   * Opening the news screen: the feed, then the read mark, both for the object that was selected.
+   * `beforeMark` is waited for between the two: the screen lets the feed be drawn first, so that neither
+   * the mark's request nor its reply is handled before the feed is on screen.
+   */
+  static async loadAndMarkViewed(beforeMark: () => Promise<void> = () => Promise.resolve()): Promise<void> {
     const context = services.tryFind(ObjectContextService);
     if (!context) return;
     const revision = context.revision;
     const loaded = await NewsService.load();
-    if (loaded && context.revision === revision) await NewsService.viewed();
+    if (!loaded) return;
+    await beforeMark();
+    if (context.revision === revision) await NewsService.viewed();
   }
 
   /** One item of the selected object; null when the selection changed meanwhile or the item is not this object's. */

@@ -12,9 +12,18 @@ import "./news-screens.css";
 
 export const NO_NEWS_TEXT = "Новостей пока нет";
 
-/** Opening, pulling and retrying all do the same: fetch the feed, then tell the server it was read. */
+/** Resolves once the frame after this moment has been drawn (at once where the page draws no frames). */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * Opening, pulling and retrying all do the same: fetch the feed, then, once it is drawn, tell the
+ * server it was read.
+ */
 function refreshNews(): Promise<void> {
-  return NewsService.loadAndMarkViewed();
+  return NewsService.loadAndMarkViewed(afterNextPaint);
 }
 
 /** Keys for the cards: the id, with a count added should the backend repeat an id. */
