@@ -5,6 +5,7 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { parsePushOptions } from "./src/config";
+import { compileHints } from "./tools/compile-hints";
 import { NATIVE_PAGE } from "./tools/native-web-dir";
 import { nativeOnlyPrecache } from "./tools/precache-filter";
 
@@ -157,6 +158,7 @@ export default defineConfig({
     pushOptionsPlugin(),
     splashBeforeStyles(),
     preloadFirstScreen(["src/app/browser-start.ts"]),
+    compileHints(),
     // The service worker is our own module (src/worker/sw.ts); the plugin builds it and hands it the list
     // of the build's files. public/manifest.webmanifest stays the manifest, and the app registers the
     // worker itself once the first screen is up.
