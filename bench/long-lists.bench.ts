@@ -1,13 +1,14 @@
 // Long lists at 4× slower CPU, side by side with an earlier build, on a backend seeded with more active
 // and completed passes (the history in one page) and news items: the time from the tap that opens each
 // list until its first cards are in the page and until the frame showing them is painted (what the
-// resident sees), and how many DOM nodes the list then holds.
+// resident sees), and how many DOM nodes the list then holds. The two builds' runs alternate, so that
+// the host's swings fall on both alike.
 // BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21106, and the next one).
 import type { Locator, Page } from "@playwright/test";
 import { timesFromTouch } from "./support/first-seen";
 import { throttleCpu } from "./support/main-thread";
-import { sideBySide, withSignedIn } from "./support/side-by-side";
-import { formatSummary, medianRatio } from "./support/stats";
+import { interleaved, type SignedIn } from "./support/side-by-side";
+import { formatSummary } from "./support/stats";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const firstPort = Number(process.env.BENCH_PORT ?? 21106);
@@ -59,61 +60,37 @@ const lists: List[] = [
   },
 ];
 
-interface Figures {
-  /** Tap → first cards in the page. */
-  shown: Record<string, number[]>;
-  /** Tap → the frame with the first cards painted. */
-  open: Record<string, number[]>;
-  nodes: Record<string, number[]>;
-}
-
 async function nodeCount(page: Page, holder: string): Promise<number> {
   return page.locator(holder).evaluate((element) => element.querySelectorAll("*").length);
 }
 
-async function measure(label: string, staticDir: string, port: number): Promise<Figures> {
-  const figures: Figures = { shown: {}, open: {}, nodes: {} };
+/** Opens each list once, each on a new page of the signed-in context, and returns its figures by name. */
+async function openEachList({ context }: SignedIn): Promise<Record<string, number>> {
+  const figures: Record<string, number> = {};
   for (const list of lists) {
-    figures.shown[list.name] = [];
-    figures.open[list.name] = [];
-    figures.nodes[list.name] = [];
-  }
-  await withSignedIn(staticDir, port, SCALE, async ({ context }) => {
-    for (let run = 0; run < runs; run++) {
-      for (const list of lists) {
-        const page = await context.newPage();
-        await page.goto("/");
-        const home = page.locator('.route-page[data-route="/"]');
-        await home.getByTestId("gate-card").first().waitFor();
-        await page.waitForTimeout(1500);
-        await list.before?.(home);
-        const restore = await throttleCpu(page, 4);
-        const times = await timesFromTouch(page, list.card, () => list.open(home));
-        figures.shown[list.name]!.push(times.shown);
-        figures.open[list.name]!.push(times.painted);
-        await restore();
-        await page.waitForTimeout(500);
-        figures.nodes[list.name]!.push(await nodeCount(page, list.holder));
-        await page.close();
-      }
-    }
-  });
-  console.log(`[${label}]`);
-  for (const list of lists) {
-    console.log(
-      `  ${formatSummary(`open ${list.name} (4×), first cards in the page`, figures.shown[list.name]!)}`,
-    );
-    console.log(
-      `  ${formatSummary(`open ${list.name} (4×), first cards painted`, figures.open[list.name]!)}`,
-    );
-    console.log(`  ${formatSummary(`DOM nodes of ${list.name}`, figures.nodes[list.name]!, "nodes")}`);
+    const page = await context.newPage();
+    await page.goto("/");
+    const home = page.locator('.route-page[data-route="/"]');
+    await home.getByTestId("gate-card").first().waitFor();
+    await page.waitForTimeout(1500);
+    await list.before?.(home);
+    const restore = await throttleCpu(page, 4);
+    const times = await timesFromTouch(page, list.card, () => list.open(home));
+    figures[`open ${list.name} (4×), first cards in the page`] = times.shown;
+    figures[`open ${list.name} (4×), first cards painted`] = times.painted;
+    await restore();
+    await page.waitForTimeout(500);
+    figures[`DOM nodes of ${list.name}`] = await nodeCount(page, list.holder);
+    await page.close();
   }
   return figures;
 }
 
-await sideBySide(firstPort, measure, (current, base) =>
-  lists.map((list) => [
-    `open ${list.name}, painted`,
-    medianRatio(current.open[list.name]!, base.open[list.name]!),
-  ]),
-);
+function print(label: string, figures: Record<string, number[]>): void {
+  console.log(`[${label}]`);
+  for (const [name, values] of Object.entries(figures)) {
+    console.log(`  ${formatSummary(name, values, name.startsWith("DOM nodes") ? "nodes" : "ms")}`);
+  }
+}
+
+await interleaved(firstPort, SCALE, runs, openEachList, print);

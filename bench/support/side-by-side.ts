@@ -6,6 +6,7 @@ import { launchChromium, phoneContext } from "./browser";
 import { buildCommit, buildWorkingTree } from "./builds";
 import { type DemoServer, startDemoServer } from "./demo-server";
 import { signInThroughScreen } from "./sign-in";
+import { medianRatio } from "./stats";
 
 export const DEMO_PHONE = "+79000000001";
 
@@ -62,4 +63,51 @@ export async function sideBySide<F>(
   const base = await measure(`base ${baseCommit}`, buildCommit(baseCommit), firstPort + 1);
   console.log("[this tree / base, medians]");
   for (const [name, ratio] of ratios(current, base)) console.log(`  ${name}: ${ratio.toFixed(2)}`);
+}
+
+/**
+ * Like `sideBySide`, but with both builds up at once and their runs alternated (which goes first
+ * alternates too), so that a stretch of a shared host's contention falls on both builds alike rather
+ * than on whichever half of the run it came in. `once` takes one measurement of each kind on a signed-in
+ * run and returns them by name; the figures of each build are printed, then the ratios of the medians.
+ */
+export async function interleaved(
+  firstPort: number,
+  env: Record<string, string>,
+  runs: number,
+  once: (run: SignedIn) => Promise<Record<string, number>>,
+  print: (label: string, figures: Record<string, number[]>) => void,
+  defaultBase = "88b2ceb",
+): Promise<void> {
+  const baseCommit = process.env.BENCH_BASE ?? defaultBase;
+  const builds = [{ label: "this tree", dir: buildWorkingTree() }];
+  if (baseCommit !== "none") builds.push({ label: `base ${baseCommit}`, dir: buildCommit(baseCommit) });
+  const figures = builds.map(() => ({}) as Record<string, number[]>);
+  const measureAll = async (signedIn: SignedIn[]): Promise<void> => {
+    for (let run = 0; run < runs; run++) {
+      const order = signedIn.map((_, index) => index);
+      if (run % 2 === 1) order.reverse();
+      for (const index of order) {
+        const collected = figures[index]!;
+        for (const [name, value] of Object.entries(await once(signedIn[index]!))) {
+          collected[name] = [...(collected[name] ?? []), value];
+        }
+      }
+    }
+  };
+  const signedIn: SignedIn[] = [];
+  const upFrom = async (index: number): Promise<void> => {
+    if (index === builds.length) return measureAll(signedIn);
+    await withSignedIn(builds[index]!.dir, firstPort + index, env, async (run) => {
+      signedIn.push(run);
+      await upFrom(index + 1);
+    });
+  };
+  await upFrom(0);
+  for (const [index, build] of builds.entries()) print(build.label, figures[index]!);
+  if (builds.length < 2) return;
+  console.log("[this tree / base, medians]");
+  for (const name of Object.keys(figures[0]!)) {
+    console.log(`  ${name}: ${medianRatio(figures[0]![name]!, figures[1]![name]!).toFixed(2)}`);
+  }
 }
