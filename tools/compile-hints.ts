@@ -21,7 +21,7 @@ export const COMPILED_WHOLE_MODULES: readonly string[] = [
 ];
 
 /** Whether the chunk holds one of `modules` (root-relative paths, matched at the end of module ids). */
-export function holdsModule(chunk: { moduleIds: readonly string[] }, modules: readonly string[]): boolean {
+function holdsModule(chunk: { moduleIds: readonly string[] }, modules: readonly string[]): boolean {
   return chunk.moduleIds.some((id) => modules.some((module) => id.endsWith(`/${module}`)));
 }
 

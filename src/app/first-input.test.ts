@@ -9,7 +9,7 @@ const settled = async (promise: Promise<void>): Promise<boolean> => {
 };
 
 describe("firstInput", () => {
-  it("resolves at the first input and then listens no more", async () => {
+  it("resolves at the first input", async () => {
     const target = new EventTarget();
     const waiting = firstInput(target);
     expect(await settled(waiting)).toBe(false);
