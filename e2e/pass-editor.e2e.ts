@@ -39,6 +39,21 @@ async function openCompletedPass(page: Page, plate: string) {
 
 const plateInput = (editor: Locator) => editor.getByPlaceholder("A 123 AA 122");
 
+/**
+ * Holds the page's clock at this moment and returns the day `offset` days from it, as the editor
+ * writes it: the days a test expects then stay the editor's own even when the run crosses midnight.
+ * Only for tests whose pass never reaches the backend, which keeps its own clock.
+ */
+async function holdClock(page: Page): Promise<(offset: number) => string> {
+  const now = new Date();
+  await page.clock.setFixedTime(now);
+  return (offset) => {
+    const day = new Date(now);
+    day.setDate(day.getDate() + offset);
+    return `${String(day.getDate()).padStart(2, "0")}.${String(day.getMonth() + 1).padStart(2, "0")}.${day.getFullYear()}`;
+  };
+}
+
 async function fillPass(page: Page, plate: string) {
   const editor = routePage(page, "/edit_pass");
   await editor.getByPlaceholder("A 123 AA 122").pressSequentially(plate);
@@ -97,6 +112,7 @@ test.describe("pass editor", () => {
     request,
   }) => {
     await signInToObject(page, request, "+79000000001");
+    const dayOf = await holdClock(page);
     const editor = await openNewPass(page);
     await editor.getByPlaceholder("A 123 AA 122").pressSequentially("м12");
     // On a short screen the form scrolls under a done button that stays in view, and a refusal brings
@@ -119,9 +135,7 @@ test.describe("pass editor", () => {
     const sheet = page.getByRole("dialog", { name: "Действует с" });
     await expect(sheet).toBeVisible();
     await sheet.getByRole("button", { name: "Завтра" }).click();
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    const day = `${String(tomorrow.getDate()).padStart(2, "0")}.${String(tomorrow.getMonth() + 1).padStart(2, "0")}.${tomorrow.getFullYear()}`;
+    const day = dayOf(1);
     await expect(editor.getByTestId("start-row")).toContainText(day);
     await sheet.getByLabel("Время").fill("09:30");
     await expect(editor.getByTestId("start-row")).toContainText(`${day} - 09:30`);
@@ -142,13 +156,9 @@ test.describe("pass editor", () => {
     request,
   }) => {
     await signInToObject(page, request, "+79000000001");
+    const dayOf = await holdClock(page);
     const editor = await openNewPass(page);
     await fillPass(page, freshPlate().typed);
-    const dayOf = (offset: number) => {
-      const day = new Date();
-      day.setDate(day.getDate() + offset);
-      return `${String(day.getDate()).padStart(2, "0")}.${String(day.getMonth() + 1).padStart(2, "0")}.${day.getFullYear()}`;
-    };
 
     await editor.getByTestId("start-row").click();
     const startSheet = page.getByRole("dialog", { name: "Действует с" });
