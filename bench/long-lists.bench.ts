@@ -3,10 +3,14 @@
 // list until its first cards are in the page and until the frame showing them is painted (what the
 // resident sees), and how many DOM nodes the list then holds. The two builds' runs alternate, so that
 // the host's swings fall on both alike.
+// Beside each list, the browser's floor on this host at this moment: the same page with the list's
+// rendered HTML put back by a tap, with no request, no script of the app and no render of its own.
+// What the app adds is the difference; a floor that moves shows that the host did. And at the start of
+// each run, how many times the 4× rate slowed two reference workloads there and then.
 // BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21106, and the next one).
 import type { Locator, Page } from "@playwright/test";
 import { timesFromTouch } from "./support/first-seen";
-import { throttleCpu } from "./support/main-thread";
+import { slowdownAt, throttleCpu } from "./support/main-thread";
 import { interleaved, type SignedIn } from "./support/side-by-side";
 import { formatSummary } from "./support/stats";
 
@@ -64,15 +68,54 @@ async function nodeCount(page: Page, holder: string): Promise<number> {
   return page.locator(holder).evaluate((element) => element.querySelectorAll("*").length);
 }
 
+/** Opens the home on a new page of the signed-in context and waits until it has settled. */
+async function settledHome(context: SignedIn["context"]): Promise<{ page: Page; home: Locator }> {
+  const page = await context.newPage();
+  await page.goto("/");
+  const home = page.locator('.route-page[data-route="/"]');
+  await home.getByTestId("gate-card").first().waitFor();
+  await page.waitForTimeout(1500);
+  return { page, home };
+}
+
+/**
+ * The floor for `list`: it is opened untimed, its holder's HTML taken out, and then a tap on a button
+ * of the page's own puts that HTML back; timed like the list itself.
+ */
+async function floorOf(context: SignedIn["context"], list: List): Promise<number> {
+  const { page, home } = await settledHome(context);
+  await list.before?.(home);
+  await list.open(home);
+  await page.locator(list.card).first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+  await page.locator(list.holder).evaluate((holder) => {
+    const html = holder.innerHTML;
+    holder.innerHTML = "";
+    const button = document.createElement("button");
+    button.id = "bench-floor";
+    button.textContent = "floor";
+    button.style.cssText = "position: fixed; top: 0; left: 0; z-index: 2147483647; width: 80px; height: 40px";
+    button.addEventListener("pointerdown", () => {
+      holder.innerHTML = html;
+    });
+    document.body.append(button);
+  });
+  await page.waitForTimeout(1500);
+  const restore = await throttleCpu(page, 4);
+  const times = await timesFromTouch(page, list.card, () => page.locator("#bench-floor").click());
+  await restore();
+  await page.close();
+  return times.painted;
+}
+
 /** Opens each list once, each on a new page of the signed-in context, and returns its figures by name. */
 async function openEachList({ context }: SignedIn): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
+  const slowdown = await slowdownAt(context, 4);
+  figures[`${SLOWDOWN} a compute loop`] = slowdown.compute;
+  figures[`${SLOWDOWN} a DOM build and its layout`] = slowdown.layout;
   for (const list of lists) {
-    const page = await context.newPage();
-    await page.goto("/");
-    const home = page.locator('.route-page[data-route="/"]');
-    await home.getByTestId("gate-card").first().waitFor();
-    await page.waitForTimeout(1500);
+    const { page, home } = await settledHome(context);
     await list.before?.(home);
     const restore = await throttleCpu(page, 4);
     const times = await timesFromTouch(page, list.card, () => list.open(home));
@@ -82,15 +125,23 @@ async function openEachList({ context }: SignedIn): Promise<Record<string, numbe
     await page.waitForTimeout(500);
     figures[`DOM nodes of ${list.name}`] = await nodeCount(page, list.holder);
     await page.close();
+    figures[`the browser's floor for ${list.name} (4×), its first cards' HTML put back by a tap, painted`] =
+      await floorOf(context, list);
   }
   return figures;
 }
 
+const SLOWDOWN = "what the 4× rate did here: times slower than full speed,";
+
+function unitOf(name: string): string {
+  if (name.startsWith("DOM nodes")) return "nodes";
+  return name.startsWith(SLOWDOWN) ? "×" : "ms";
+}
+
 function print(label: string, figures: Record<string, number[]>): void {
   console.log(`[${label}]`);
-  for (const [name, values] of Object.entries(figures)) {
-    console.log(`  ${formatSummary(name, values, name.startsWith("DOM nodes") ? "nodes" : "ms")}`);
-  }
+  for (const [name, values] of Object.entries(figures))
+    console.log(`  ${formatSummary(name, values, unitOf(name))}`);
 }
 
 await interleaved(firstPort, SCALE, runs, openEachList, print);

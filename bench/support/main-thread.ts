@@ -1,5 +1,5 @@
 // How busy the page's main thread is over a stretch of time, from Chromium's own task accounting.
-import type { CDPSession, Page } from "@playwright/test";
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
@@ -29,4 +29,75 @@ export async function throttleCpu(page: Page, rate: number): Promise<() => Promi
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await cdp.detach();
   };
+}
+
+/** How many times slower two reference workloads ran under an emulated rate than at full speed. */
+export interface Slowdown {
+  /** A loop of arithmetic: what the rate's name promises. */
+  compute: number;
+  /** Building some 900 elements of text and laying them out: the kind of work that opens a list. */
+  layout: number;
+}
+
+// Given as text: the script runner's compiled functions carry helpers the page does not have.
+const REFERENCE_WORK = `(() => {
+  window.__benchCompute = () => {
+    const started = performance.now();
+    let sum = 0;
+    for (let k = 0; k < 1e6; k++) sum += Math.sqrt(k) * (k & 7);
+    window.__benchSink = sum;
+    return performance.now() - started;
+  };
+  window.__benchLayout = () => {
+    const host = document.createElement("div");
+    host.style.cssText = "position: absolute; top: 0; left: 0; width: 390px; contain: layout";
+    document.body.append(host);
+    const started = performance.now();
+    for (let k = 0; k < 300; k++) {
+      const row = document.createElement("div");
+      row.innerHTML = "<span>Пропуск</span> <b>" + k + "</b> <i>К456МН199 с 20.12.2026 - 21:43</i>";
+      row.style.padding = (k % 5) + "px";
+      host.append(row);
+    }
+    void host.getBoundingClientRect().height;
+    const spent = performance.now() - started;
+    host.remove();
+    return spent;
+  };
+})()`;
+
+async function medianOf(page: Page, work: string, times: number): Promise<number> {
+  const values: number[] = [];
+  for (let index = 0; index < times; index++) {
+    await page.waitForTimeout(20);
+    values.push((await page.evaluate(`window.${work}()`)) as number);
+  }
+  return values.sort((a, b) => a - b)[Math.floor(times / 2)]!;
+}
+
+/**
+ * What the emulated `rate` does on this host at this moment, on a blank page of `context`: the
+ * browser's throttling pauses the page's thread in slices, and on a shared machine those pauses can
+ * slow memory-bound work (style, layout) well beyond the rate, and by a share that changes minute to
+ * minute. Printed beside a throttled figure, it says how much slower than full speed that figure was.
+ */
+export async function slowdownAt(context: BrowserContext, rate: number): Promise<Slowdown> {
+  const page = await context.newPage();
+  try {
+    await page.setContent("<!doctype html><body></body>");
+    await page.evaluate(REFERENCE_WORK);
+    const full = {
+      compute: await medianOf(page, "__benchCompute", 5),
+      layout: await medianOf(page, "__benchLayout", 5),
+    };
+    const restore = await throttleCpu(page, rate);
+    const slowed = {
+      compute: await medianOf(page, "__benchCompute", 5),
+      layout: await medianOf(page, "__benchLayout", 5),
+    };
+    await restore();
+    return { compute: slowed.compute / full.compute, layout: slowed.layout / full.layout };
+  } finally {
+    await page.close();
+  }
 }
