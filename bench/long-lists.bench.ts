@@ -1,13 +1,14 @@
-// Long lists at 4× slower CPU, side by side with an earlier build, on a backend seeded with more active
+// Long lists at 4× slower CPU (or BENCH_RATE), side by side with an earlier build, on a backend seeded with more active
 // and completed passes (the history in one page) and news items: the time from the tap that opens each
 // list until its first cards are in the page and until the frame showing them is painted (what the
 // resident sees), and how many DOM nodes the list then holds. The two builds' runs alternate, so that
 // the host's swings fall on both alike.
-// Beside each list, the browser's floor on this host at this moment: the same page with the list's
-// rendered HTML put back by a tap, with no request, no script of the app and no render of its own.
+// Beside each list, the browser's floor on this host at this moment: the same page with the HTML the
+// list first rendered put back by a tap, with no request, no script of the app and no render of its own.
 // What the app adds is the difference; a floor that moves shows that the host did. And at the start of
-// each run, how many times the 4× rate slowed two reference workloads there and then.
-// BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21106, and the next one).
+// each run, how many times the rate slowed two reference workloads there and then.
+// BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21106, and the next one),
+// BENCH_RATE (4: how many times the CPU is slowed; 1 measures at full speed).
 import type { Locator, Page } from "@playwright/test";
 import { timesFromTouch } from "./support/first-seen";
 import { slowdownAt, throttleCpu } from "./support/main-thread";
@@ -15,6 +16,7 @@ import { interleaved, type SignedIn } from "./support/side-by-side";
 import { formatSummary } from "./support/stats";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+const rate = Number(process.env.BENCH_RATE ?? 4);
 const firstPort = Number(process.env.BENCH_PORT ?? 21106);
 // BENCH_PASSES (1000) and BENCH_NEWS (200): how many more passes and news items the backend seeds.
 const extraPasses = Number(process.env.BENCH_PASSES ?? 1000);
@@ -78,18 +80,36 @@ async function settledHome(context: SignedIn["context"]): Promise<{ page: Page; 
   return { page, home };
 }
 
+declare global {
+  interface Window {
+    __benchFirstCards?: string;
+  }
+}
+
 /**
- * The floor for `list`: it is opened untimed, its holder's HTML taken out, and then a tap on a button
+ * The floor for `list`: it is opened untimed, its holder's HTML is kept as it stood when the first card
+ * came in (before any row beyond the first screen), the holder is emptied, and then a tap on a button
  * of the page's own puts that HTML back; timed like the list itself.
  */
 async function floorOf(context: SignedIn["context"], list: List): Promise<number> {
   const { page, home } = await settledHome(context);
   await list.before?.(home);
+  await page.evaluate(
+    ({ holder, card }) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(card)) return;
+        window.__benchFirstCards = document.querySelector(holder)?.innerHTML;
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    },
+    { holder: list.holder, card: list.card },
+  );
   await list.open(home);
   await page.locator(list.card).first().waitFor({ timeout: 60_000 });
   await page.waitForTimeout(500);
   await page.locator(list.holder).evaluate((holder) => {
-    const html = holder.innerHTML;
+    const html = window.__benchFirstCards ?? "";
     holder.innerHTML = "";
     const button = document.createElement("button");
     button.id = "bench-floor";
@@ -101,7 +121,7 @@ async function floorOf(context: SignedIn["context"], list: List): Promise<number
     document.body.append(button);
   });
   await page.waitForTimeout(1500);
-  const restore = await throttleCpu(page, 4);
+  const restore = await throttleCpu(page, rate);
   const times = await timesFromTouch(page, list.card, () => page.locator("#bench-floor").click());
   await restore();
   await page.close();
@@ -111,27 +131,30 @@ async function floorOf(context: SignedIn["context"], list: List): Promise<number
 /** Opens each list once, each on a new page of the signed-in context, and returns its figures by name. */
 async function openEachList({ context }: SignedIn): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
-  const slowdown = await slowdownAt(context, 4);
-  figures[`${SLOWDOWN} a compute loop`] = slowdown.compute;
-  figures[`${SLOWDOWN} a DOM build and its layout`] = slowdown.layout;
+  if (rate !== 1) {
+    const slowdown = await slowdownAt(context, rate);
+    figures[`${SLOWDOWN} a compute loop`] = slowdown.compute;
+    figures[`${SLOWDOWN} a DOM build and its layout`] = slowdown.layout;
+  }
   for (const list of lists) {
     const { page, home } = await settledHome(context);
     await list.before?.(home);
-    const restore = await throttleCpu(page, 4);
+    const restore = await throttleCpu(page, rate);
     const times = await timesFromTouch(page, list.card, () => list.open(home));
-    figures[`open ${list.name} (4×), first cards in the page`] = times.shown;
-    figures[`open ${list.name} (4×), first cards painted`] = times.painted;
+    figures[`open ${list.name} (${rate}×), first cards in the page`] = times.shown;
+    figures[`open ${list.name} (${rate}×), first cards painted`] = times.painted;
     await restore();
     await page.waitForTimeout(500);
     figures[`DOM nodes of ${list.name}`] = await nodeCount(page, list.holder);
     await page.close();
-    figures[`the browser's floor for ${list.name} (4×), its first cards' HTML put back by a tap, painted`] =
-      await floorOf(context, list);
+    figures[
+      `the browser's floor for ${list.name} (${rate}×), its first cards' HTML put back by a tap, painted`
+    ] = await floorOf(context, list);
   }
   return figures;
 }
 
-const SLOWDOWN = "what the 4× rate did here: times slower than full speed,";
+const SLOWDOWN = `what the ${rate}× rate did here: times slower than full speed,`;
 
 function unitOf(name: string): string {
   if (name.startsWith("DOM nodes")) return "nodes";
