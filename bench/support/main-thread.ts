@@ -1,4 +1,5 @@
-// How busy the page's main thread is over a stretch of time, from Chromium's own task accounting.
+// How busy the page's main thread is over a stretch of time, from Chromium's own task accounting; the
+// emulated slower CPU, and what it really does to the page's work on this host.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -35,7 +36,7 @@ export async function throttleCpu(page: Page, rate: number): Promise<() => Promi
 export interface Slowdown {
   /** A loop of arithmetic: what the rate's name promises. */
   compute: number;
-  /** Building some 900 elements of text and laying them out: the kind of work that opens a list. */
+  /** Building some 1,200 elements of text and laying them out: the kind of work that opens a list. */
   layout: number;
 }
 
@@ -76,10 +77,10 @@ async function medianOf(page: Page, work: string, times: number): Promise<number
 }
 
 /**
- * What the emulated `rate` does on this host at this moment, on a blank page of `context`: the
- * browser's throttling pauses the page's thread in slices, and on a shared machine those pauses can
- * slow memory-bound work (style, layout) well beyond the rate, and by a share that changes minute to
- * minute. Printed beside a throttled figure, it says how much slower than full speed that figure was.
+ * What the emulated `rate` does on this host at this moment, on a blank page of `context`. On a shared
+ * machine it has slowed work that walks much memory (style, layout) well beyond the rate, by a share
+ * that changes from minute to minute, while a loop of arithmetic slows about as named. Printed beside
+ * a throttled figure, it says how much slower than full speed that figure's kind of work then was.
  */
 export async function slowdownAt(context: BrowserContext, rate: number): Promise<Slowdown> {
   const page = await context.newPage();
