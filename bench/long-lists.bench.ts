@@ -6,12 +6,13 @@
 // Beside each list, the browser's floor on this host at this moment: the same page with the HTML the
 // list first rendered put back by a tap, with no request, no script of the app and no render of its own.
 // What the app adds is the difference; a floor that moves shows that the host did. And at the start of
-// each run, how many times the rate slowed two reference workloads there and then.
+// each run, how long two reference workloads took at full speed there and then (the host's speed) and
+// how many times slower the rate made them.
 // BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21106, and the next one),
 // BENCH_RATE (4: how many times the CPU is slowed; 1 measures at full speed).
 import type { Locator, Page } from "@playwright/test";
 import { timesFromTouch } from "./support/first-seen";
-import { slowdownAt, throttleCpu } from "./support/main-thread";
+import { hostReference, throttleCpu } from "./support/main-thread";
 import { interleaved, type SignedIn } from "./support/side-by-side";
 import { formatSummary } from "./support/stats";
 
@@ -131,10 +132,12 @@ async function floorOf(context: SignedIn["context"], list: List): Promise<number
 /** Opens each list once, each on a new page of the signed-in context, and returns its figures by name. */
 async function openEachList({ context }: SignedIn): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
+  const host = await hostReference(context, rate);
+  figures[`${HOST} a compute loop`] = host.fullSpeed.compute;
+  figures[`${HOST} a DOM build and its layout`] = host.fullSpeed.layout;
   if (rate !== 1) {
-    const slowdown = await slowdownAt(context, rate);
-    figures[`${SLOWDOWN} a compute loop`] = slowdown.compute;
-    figures[`${SLOWDOWN} a DOM build and its layout`] = slowdown.layout;
+    figures[`${SLOWDOWN} a compute loop`] = host.slowdown.compute;
+    figures[`${SLOWDOWN} a DOM build and its layout`] = host.slowdown.layout;
   }
   for (const list of lists) {
     const { page, home } = await settledHome(context);
@@ -154,6 +157,7 @@ async function openEachList({ context }: SignedIn): Promise<Record<string, numbe
   return figures;
 }
 
+const HOST = "the host at full speed:";
 const SLOWDOWN = `what the ${rate}× rate did here: times slower than full speed,`;
 
 function unitOf(name: string): string {

@@ -1,5 +1,5 @@
 // How busy the page's main thread is over a stretch of time, from Chromium's own task accounting; the
-// emulated slower CPU, and what it really does to the page's work on this host.
+// emulated slower CPU; and how fast the host is and what that rate really does to the page's work on it.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -32,12 +32,19 @@ export async function throttleCpu(page: Page, rate: number): Promise<() => Promi
   };
 }
 
-/** How many times slower two reference workloads ran under an emulated rate than at full speed. */
-export interface Slowdown {
-  /** A loop of arithmetic: what the rate's name promises. */
+/** Two reference workloads: a loop of arithmetic, and building and laying out text elements. */
+export interface ReferenceWork {
+  /** A loop of arithmetic: what a rate's name promises to slow. */
   compute: number;
   /** Building some 1,200 elements of text and laying them out: the kind of work that opens a list. */
   layout: number;
+}
+
+export interface HostReference {
+  /** Milliseconds each workload took at full speed: how fast the host was at that moment. */
+  fullSpeed: ReferenceWork;
+  /** How many times slower each ran at the emulated rate than at full speed. */
+  slowdown: ReferenceWork;
 }
 
 // Given as text: the script runner's compiled functions carry helpers the page does not have.
@@ -77,27 +84,30 @@ async function medianOf(page: Page, work: string, times: number): Promise<number
 }
 
 /**
- * What the emulated `rate` does on this host at this moment, on a blank page of `context`. On a shared
- * machine it has slowed work that walks much memory (style, layout) well beyond the rate, by a share
- * that changes from minute to minute, while a loop of arithmetic slows about as named. Printed beside
- * a throttled figure, it says how much slower than full speed that figure's kind of work then was.
+ * How fast the host is at this moment and what the emulated `rate` does to it, on a blank page of
+ * `context`. On a shared machine the full-speed times move from one stretch of minutes to the next, and
+ * the rate has slowed work that walks much memory (style, layout) well beyond itself, by a share that
+ * changes too, while a loop of arithmetic slows about as named. Printed beside a figure, they say how
+ * fast the host then was and how much slower than full speed the figure's kind of work ran.
  */
-export async function slowdownAt(context: BrowserContext, rate: number): Promise<Slowdown> {
+export async function hostReference(context: BrowserContext, rate: number): Promise<HostReference> {
   const page = await context.newPage();
   try {
     await page.setContent("<!doctype html><body></body>");
     await page.evaluate(REFERENCE_WORK);
-    const full = {
+    const timeBoth = async (): Promise<ReferenceWork> => ({
       compute: await medianOf(page, "__benchCompute", 5),
       layout: await medianOf(page, "__benchLayout", 5),
-    };
+    });
+    const fullSpeed = await timeBoth();
+    if (rate === 1) return { fullSpeed, slowdown: { compute: 1, layout: 1 } };
     const restore = await throttleCpu(page, rate);
-    const slowed = {
-      compute: await medianOf(page, "__benchCompute", 5),
-      layout: await medianOf(page, "__benchLayout", 5),
-    };
+    const slowed = await timeBoth();
     await restore();
-    return { compute: slowed.compute / full.compute, layout: slowed.layout / full.layout };
+    return {
+      fullSpeed,
+      slowdown: { compute: slowed.compute / fullSpeed.compute, layout: slowed.layout / fullSpeed.layout },
+    };
   } finally {
     await page.close();
   }
