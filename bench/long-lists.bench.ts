@@ -110,7 +110,8 @@ async function floorOf(context: SignedIn["context"], list: List): Promise<number
   await page.locator(list.card).first().waitFor({ timeout: 60_000 });
   await page.waitForTimeout(500);
   await page.locator(list.holder).evaluate((holder) => {
-    const html = window.__benchFirstCards ?? "";
+    const html = window.__benchFirstCards;
+    if (html === undefined) throw new Error("The list's first cards were never seen in its holder");
     holder.innerHTML = "";
     const button = document.createElement("button");
     button.id = "bench-floor";

@@ -1,6 +1,7 @@
 // How busy the page's main thread is over a stretch of time, from Chromium's own task accounting; the
 // emulated slower CPU; and how fast the host is and what that rate really does to the page's work on it.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import { summarise } from "./stats";
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
@@ -80,7 +81,7 @@ async function medianOf(page: Page, work: string, times: number): Promise<number
     await page.waitForTimeout(20);
     values.push((await page.evaluate(`window.${work}()`)) as number);
   }
-  return values.sort((a, b) => a - b)[Math.floor(times / 2)]!;
+  return summarise(values).median;
 }
 
 /**
