@@ -121,30 +121,47 @@ test("the active tab lists the seeded passes with the month's counter; a tap ope
   await expect(page).toHaveURL(/\/passes\/new$/);
 });
 
-test("a finger landing on the passes tab asks for the list before it lifts, and the tap shows it", async ({
+test("the idle home asks for the active passes ahead, so the tab opens on them without asking again", async ({
   page,
   request,
 }) => {
-  await signInToObject(page, request, PHONE);
-  // The shell fetches its tabs' chunks once it is idle; the press reaches a page whose chunk is in.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        performance.getEntriesByType("resource").some((entry) => /\/passes-page-[^/]*\.js$/.test(entry.name)),
-      ),
-    )
-    .toBe(true);
-  const tab = routePage(page, "/")
-    .getByRole("navigation", { name: "Разделы" })
-    .getByRole("button", { name: "Пропуска" });
-  const box = (await tab.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const asked = page.waitForRequest((sent) => sent.url().includes("/passes?status=active"));
-  await page.mouse.down();
+  await signInToObject(page, request, PHONE);
   await asked;
-  await expect(passesTab(page)).toBeHidden();
-  await page.mouse.up();
+  const askedAgain: string[] = [];
+  page.on("request", (sent) => {
+    if (sent.url().includes("/passes?status=active")) askedAgain.push(sent.url());
+  });
+  await expect(passesTab(page)).toHaveCount(0);
+  await routePage(page, "/")
+    .getByRole("navigation", { name: "Разделы" })
+    .getByRole("button", { name: "Пропуска" })
+    .click();
   await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
+  expect(askedAgain).toEqual([]);
+});
+
+test("a list asked for ahead that failed is asked for again when the tab opens", async ({
+  page,
+  request,
+}) => {
+  await demoControl(request, "/__demo/faults", {
+    path: ACTIVE_PASSES_PATH,
+    method: "GET",
+    status: 500,
+    times: 1,
+  });
+  const failed = page.waitForResponse(
+    (reply) => reply.url().includes("/passes?status=active") && reply.status() === 500,
+  );
+  await signInToObject(page, request, PHONE);
+  await failed;
+  await routePage(page, "/")
+    .getByRole("navigation", { name: "Разделы" })
+    .getByRole("button", { name: "Пропуска" })
+    .click();
+  await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
+  await expect(passesTab(page).getByTestId("pass-feedback")).toHaveCount(0);
 });
 
 test("a finger landing on the history tab asks for its first page before it lifts", async ({

@@ -38,13 +38,23 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** Starts a tab's first request, only while an object is selected: without one no tab page works. */
+function startSelectedTabRequests(kind: ShellPageKind | undefined): void {
+  if (kind && services.tryFind(ObjectContextService)?.selectedObject) startTabRequests(kind);
+}
+
 /**
  * Once the home is on screen, fetches what a tap from it may open: the other tabs, the pass editor
  * behind the centre button, the news route behind the bell and the font faces they draw with, so that
- * their first visit does not wait.
+ * their first visit does not wait. The active passes are asked for too, once their page's code is in:
+ * the tab then opens on its list at once, as on every later visit (push messages and returns to the
+ * foreground keep that list fresh), and the home's last known state holds it for a start offline.
  */
 function preloadFromHome(config: _ShellNavConfig): void {
-  for (const page of config.pages) void page.preload();
+  config.pages.forEach((page, index) => {
+    const fetched = page.preload();
+    if (config.kinds[index] === "passes") void fetched.then(() => startSelectedTabRequests("passes"));
+  });
   preloadFonts();
   const routes = services.tryFind(RoutePreloader);
   if (config.showCenterButton) routes?.preload("/edit_pass");
@@ -109,8 +119,7 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
         else startTransition(show);
       },
       pressPage(index) {
-        const kind = config.kinds[index];
-        if (kind && services.tryFind(ObjectContextService)?.selectedObject) startTabRequests(kind);
+        startSelectedTabRequests(config.kinds[index]);
       },
     }),
     [config],
