@@ -121,3 +121,19 @@ test("a thousand active passes and two hundred news items open as short pages", 
   });
   await expect(news.locator('li[aria-posinset="204"]')).toBeVisible();
 });
+
+test("at its top a list leaves the pull down to itself; scrolled, the finger may scroll both ways", async ({
+  page,
+  request,
+}) => {
+  await signInToScaled(page, request);
+  await openHomeTab(page, "Пропуска");
+  const active = passesTab(page).getByTestId("active-passes");
+  await expect(active.locator('li[aria-posinset="1"]')).toBeVisible();
+  const touchAction = () => active.evaluate((element) => getComputedStyle(element).touchAction);
+  await expect.poll(touchAction).toBe("pan-x pan-down");
+  await toEnd(active);
+  await expect.poll(touchAction).toBe("auto");
+  await active.evaluate((element) => element.scrollTo(0, 0));
+  await expect.poll(touchAction).toBe("pan-x pan-down");
+});

@@ -75,9 +75,11 @@ export const PullToRefresh = observer(function PullToRefresh({
     let scrollTargets: Array<HTMLElement | Document> = [];
     const scrollers: HTMLElement[] = [root];
     scrollersRef.current = scrollers;
-    // Written straight to the element: scrolling must not re-render the list.
+    // Written straight to the element: scrolling must not re-render the list. Only a change is written:
+    // a new value restyles everything inside the list, and a list opens at its top, as its style says.
     const follow = () => {
-      root.style.touchAction = allAtTop(scrollers) ? "pan-x pan-down" : "";
+      const touchAction = allAtTop(scrollers) ? "" : "auto";
+      if (root.style.touchAction !== touchAction) root.style.touchAction = touchAction;
     };
     const frame = requestAnimationFrame(() => {
       scrollers.push(scrollParentOf(root));
