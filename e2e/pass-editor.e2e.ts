@@ -50,9 +50,13 @@ async function holdClock(page: Page): Promise<(offset: number) => string> {
   return (offset) => {
     const day = new Date(now);
     day.setDate(day.getDate() + offset);
-    return `${String(day.getDate()).padStart(2, "0")}.${String(day.getMonth() + 1).padStart(2, "0")}.${day.getFullYear()}`;
+    return editorDay(day);
   };
 }
+
+/** A day as the editor writes it: "dd.MM.yyyy". */
+const editorDay = (day: Date): string =>
+  `${String(day.getDate()).padStart(2, "0")}.${String(day.getMonth() + 1).padStart(2, "0")}.${day.getFullYear()}`;
 
 async function fillPass(page: Page, plate: string) {
   const editor = routePage(page, "/edit_pass");
@@ -237,8 +241,7 @@ test.describe("pass editor", () => {
     await expect(plateInput(editor)).toBeEditable();
     await expect(plateInput(editor)).toHaveValue("В001ОР77");
     await expect(editor.getByPlaceholder("Примечание")).toHaveValue("Сантехник");
-    const today = new Date();
-    const day = `${String(today.getDate()).padStart(2, "0")}.${String(today.getMonth() + 1).padStart(2, "0")}.${today.getFullYear()}`;
+    const day = editorDay(new Date());
     await expect(editor.getByTestId("start-row")).toContainText(day);
     await expect(editor.getByTestId("end-row")).toContainText("00:00");
     await editor.getByTestId("pass-editor-done").click();

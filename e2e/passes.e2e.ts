@@ -24,6 +24,9 @@ const ACTIVE_PASSES_PATH = "/api/v4/my/objects/obj-sadovy/passes";
 
 const passesTab = (page: Page) =>
   routePage(page, "/").locator('[data-testid="shell-tab-page"][data-page="passes"]');
+/** The bottom bar's button of the passes tab. */
+const passesNavButton = (page: Page) =>
+  routePage(page, "/").getByRole("navigation", { name: "Разделы" }).getByRole("button", { name: "Пропуска" });
 const activeCards = (page: Page) => passesTab(page).getByTestId("pass-item-card");
 const completedCards = (page: Page) => passesTab(page).getByTestId("completed-pass-card");
 const plates = (cards: Locator) => cards.locator(".pass-card__plate, .completed-card__plate");
@@ -54,10 +57,7 @@ async function openPasses(
   objectName?: string,
 ): Promise<void> {
   await signInToObject(page, request, phone, objectName);
-  await routePage(page, "/")
-    .getByRole("navigation", { name: "Разделы" })
-    .getByRole("button", { name: "Пропуска" })
-    .click();
+  await passesNavButton(page).click();
   await expect(passesTab(page)).toBeVisible();
 }
 
@@ -133,10 +133,7 @@ test("the idle home asks for the active passes ahead, so the tab opens on them w
     if (sent.url().includes("/passes?status=active")) askedAgain.push(sent.url());
   });
   await expect(passesTab(page)).toHaveCount(0);
-  await routePage(page, "/")
-    .getByRole("navigation", { name: "Разделы" })
-    .getByRole("button", { name: "Пропуска" })
-    .click();
+  await passesNavButton(page).click();
   await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
   expect(askedAgain).toEqual([]);
 });
@@ -156,10 +153,7 @@ test("a list asked for ahead that failed is asked for again when the tab opens",
   );
   await signInToObject(page, request, PHONE);
   await failed;
-  await routePage(page, "/")
-    .getByRole("navigation", { name: "Разделы" })
-    .getByRole("button", { name: "Пропуска" })
-    .click();
+  await passesNavButton(page).click();
   await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
   await expect(passesTab(page).getByTestId("pass-feedback")).toHaveCount(0);
 });
@@ -327,10 +321,7 @@ test("a completed pass hides with a swipe once confirmed, and stays hidden", asy
   // The server forgot it too: a fresh load of the history starts with the next one.
   await page.reload();
   await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
-  await routePage(page, "/")
-    .getByRole("navigation", { name: "Разделы" })
-    .getByRole("button", { name: "Пропуска" })
-    .click();
+  await passesNavButton(page).click();
   await passesTab(page).getByRole("tab", { name: "Завершённые" }).click();
   await expect(plates(completedCards(page)).first()).toHaveText("Е202КХ750");
 });
