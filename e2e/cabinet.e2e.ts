@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { demoControl, routePage, signInToObject } from "./support/journeys";
+import { demoControl, refuseNextSessionWrite, routePage, signInToObject } from "./support/journeys";
 
 const home = (page: Page) => routePage(page, "/");
 const tab = (page: Page, label: string) =>
@@ -7,8 +7,6 @@ const tab = (page: Page, label: string) =>
 const cabinet = (page: Page) => home(page).getByTestId("cabinet");
 const infoTab = (page: Page) => home(page).getByTestId("object-info-tab");
 const card = (page: Page) => cabinet(page).getByTestId("profile-subscription-card");
-/** The secure record of the home's last known state (the app's key). */
-const LAST_KNOWN_STORAGE_KEY = "zorel.last_known";
 
 /** Answers the settings of every object with `change` applied to what the demo backend sent. */
 async function changeSettings(page: Page, change: Record<string, unknown>) {
@@ -177,20 +175,8 @@ test.describe("signing out", () => {
   test("a failed sign-out says so and the button works again", async ({ page, request }) => {
     await signInToObject(page, request, "+79000000001");
     await tab(page, "Профиль").click();
-    // The stored session cannot be cleared once: the browser's storage refuses the next write of the
-    // secure records (their store is "values"), and only that one, so that other writes cannot use it up.
-    // The home's last known state lives there too and is written whenever a load of the home ends (the
-    // active passes are loaded once the home is idle): its writes are not the session's, and pass.
-    await page.evaluate((lastKnownKey) => {
-      const original = IDBObjectStore.prototype.put;
-      let refusals = 1;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof original>) {
-        if (this.name === "values" && args[1] !== lastKnownKey && refusals-- > 0) {
-          throw new DOMException("refused", "QuotaExceededError");
-        }
-        return original.apply(this, args);
-      };
-    }, LAST_KNOWN_STORAGE_KEY);
+    // The stored session cannot be cleared once.
+    await refuseNextSessionWrite(page);
     await cabinet(page).getByRole("button", { name: "Выйти" }).click();
     // The banner queues behind the sign-in banner, which may still show for up to five seconds.
     await expect(page.getByTestId("msg-banner")).toContainText("Не удалось выйти. Попробуйте ещё раз.", {

@@ -3,6 +3,7 @@ import {
   DEMO_CODE,
   demoControl,
   openHomeTab,
+  refuseNextSessionWrite,
   routePage,
   signInToObject,
   waitUntilListening,
@@ -222,18 +223,7 @@ for (const viewport of PHONES) {
 
         // A sign-out the browser's storage refuses once ends in the error banner.
         await openHomeTab(page, "Профиль");
-        await page.evaluate(() => {
-          const original = IDBObjectStore.prototype.put;
-          let refusals = 1;
-          IDBObjectStore.prototype.put = function (
-            this: IDBObjectStore,
-            ...args: Parameters<typeof original>
-          ) {
-            if (this.name === "values" && refusals-- > 0)
-              throw new DOMException("refused", "QuotaExceededError");
-            return original.apply(this, args);
-          };
-        });
+        await refuseNextSessionWrite(page);
         await home(page).getByRole("button", { name: "Выйти" }).click();
         await atRest("Не удалось выйти. Попробуйте ещё раз.");
         await holds("error banner");

@@ -91,3 +91,25 @@ export async function waitUntilListening(request: APIRequestContext, phone: stri
     )
     .toBeGreaterThan(0);
 }
+
+/** The secure record of the home's last known state (the app's key). */
+const LAST_KNOWN_STORAGE_KEY = "zorel.last_known";
+
+/**
+ * Makes the browser's storage refuse the next write of the session's secure records (their store is
+ * "values"), and only that one, so that other writes cannot use it up. The home's last known state
+ * lives there too and is written whenever a load of the home ends (the active passes are loaded once
+ * the home is idle): its writes are not the session's, and pass.
+ */
+export async function refuseNextSessionWrite(page: Page): Promise<void> {
+  await page.evaluate((lastKnownKey) => {
+    const original = IDBObjectStore.prototype.put;
+    let refusals = 1;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof original>) {
+      if (this.name === "values" && args[1] !== lastKnownKey && refusals-- > 0) {
+        throw new DOMException("refused", "QuotaExceededError");
+      }
+      return original.apply(this, args);
+    };
+  }, LAST_KNOWN_STORAGE_KEY);
+}
