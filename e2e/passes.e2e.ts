@@ -175,6 +175,39 @@ test("a finger landing on the history tab asks for its first page before it lift
   await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 5));
 });
 
+for (const { name, latency, loader } of [
+  { name: "opens on its passes when they come at once, without a loader", latency: 0, loader: false },
+  { name: "opens on its loader after a brief wait when they are slow", latency: 2500, loader: true },
+]) {
+  test(`the history tab ${name}`, async ({ page, request }) => {
+    await openPasses(page, request);
+    await expect(activeCards(page)).toHaveCount(3);
+    if (latency > 0)
+      await demoControl(request, "/__demo/faults", {
+        path: `${ACTIVE_PASSES_PATH}/history`,
+        latency_ms: latency,
+        times: 1,
+      });
+    // Whether the history's panel ever showed its loader, from the tap on.
+    await page.evaluate(() => {
+      const seen = { loader: false };
+      Object.assign(window, { __historyLoader: seen });
+      new MutationObserver(() => {
+        if (document.querySelector('#passes-panel-completed [role="progressbar"]')) seen.loader = true;
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    const tab = passesTab(page).getByRole("tab", { name: "Завершённые" });
+    await tab.click();
+    // Selected well before the slow reply: the wait for the passes is brief.
+    await expect(tab).toHaveAttribute("aria-selected", "true", { timeout: 1000 });
+    await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 5));
+    const sawLoader = await page.evaluate(
+      () => (window as { __historyLoader?: { loader: boolean } }).__historyLoader?.loader,
+    );
+    expect(sawLoader).toBe(loader);
+  });
+}
+
 test("a swipe deletes a pass that has not entered; one on the territory stays with the server's reason", async ({
   page,
   request,

@@ -1,5 +1,5 @@
 import { reaction } from "mobx";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
 import { CompletedPassesController, HomePageController } from "../pass-list-controller";
 import { CompletedPassesPage } from "./completed-passes-page";
@@ -14,6 +14,13 @@ const TABS = [
 
 type TabId = (typeof TABS)[number]["id"];
 
+/**
+ * How long a tap on the history's tab waits for its first page, which the press asked for, before the
+ * tab shows its loader. A reply within this time opens the list on its passes in one frame: no loader
+ * that flashes for a moment, and no frame spent on it while the reply is handled.
+ */
+export const HISTORY_TAP_WAIT_MS = 150;
+
 /** Starts loading the list the tab opens on (the active passes) unless it is already registered. */
 export const startPassesRequests = (): void => void HomePageController.obtain();
 
@@ -25,13 +32,36 @@ const startHistoryRequests = (): void => void CompletedPassesController.obtain()
  */
 export function PassesPage(_props: { routeEntry: RouteEntry }) {
   const [tab, setTab] = useState<TabId>("active");
+  // The tab last asked for: a tap that waits for its list gives way to any tap after it.
+  const wanted = useRef<TabId>("active");
+  const choose = (id: TabId) => {
+    wanted.current = id;
+    if (id === "active") return setTab(id);
+    // The history shows once its first page is in, or after a brief wait on its loader.
+    const history = CompletedPassesController.obtain();
+    if (!history.loading) return setTab(id);
+    const show = () => {
+      clearTimeout(timer);
+      stop();
+      if (wanted.current === id) setTab(id);
+    };
+    const timer = setTimeout(show, HISTORY_TAP_WAIT_MS);
+    const stop = reaction(
+      () => history.loading,
+      (loading) => {
+        if (!loading) show();
+      },
+    );
+  };
   // A pass just saved is an active one: its list is the one to show.
   useEffect(
     () =>
       reaction(
         () => passReveal.plate,
         (plate) => {
-          if (plate !== null) setTab("active");
+          if (plate === null) return;
+          wanted.current = "active";
+          setTab("active");
         },
         { fireImmediately: true },
       ),
@@ -52,7 +82,7 @@ export function PassesPage(_props: { routeEntry: RouteEntry }) {
             // The history's first page is asked for as the finger lands, so the request is under way
             // while the tap builds the list's page rather than leaving after it.
             onPointerDown={id === "completed" ? startHistoryRequests : undefined}
-            onClick={() => setTab(id)}
+            onClick={() => choose(id)}
           >
             {label}
           </button>
