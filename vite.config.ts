@@ -205,6 +205,14 @@ export default defineConfig({
       // with them their code; the app reaches the native ones by name and has no use for those, so an
       // unused registration may go. Every registration the app makes is used.
       treeshake: { manualPureFunctions: ["registerPlugin"] },
+      // Six characters of content hash tell a file's versions apart as well as eight for a few hundred
+      // files, and every chunk names the chunks it imports, often several times: two characters less
+      // per name is some 500 bytes less of gzipped script in all.
+      output: {
+        entryFileNames: "assets/[name]-[hash:6].js",
+        chunkFileNames: "assets/[name]-[hash:6].js",
+        assetFileNames: "assets/[name]-[hash:6][extname]",
+      },
     },
   },
   test: {
