@@ -50,8 +50,9 @@ test("switching tabs keeps every visited page mounted, hidden while another is s
   await signInToObject(page, request, "+79000000001");
   const shell = home(page);
   await expect(tabPage(page, "gates")).toBeVisible();
-  // Only the shown tab has been loaded so far.
-  await expect(shell.getByTestId("shell-tab-page")).toHaveCount(1);
+  // Only the shown tab has been loaded so far, besides the passes, which the idle home builds out of sight.
+  const visitedPages = shell.locator('[data-testid="shell-tab-page"]:not([data-page="passes"])');
+  await expect(visitedPages).toHaveCount(1);
   await tabPage(page, "gates").evaluate((node) => {
     node.setAttribute("data-mark", "first-visit");
   });
@@ -68,7 +69,7 @@ test("switching tabs keeps every visited page mounted, hidden while another is s
   // The same element as before the switch: the page was never unmounted.
   await expect(tabPage(page, "gates")).toHaveAttribute("data-mark", "first-visit");
   await expect(tabPage(page, "profile")).toBeHidden();
-  await expect(shell.getByTestId("shell-tab-page")).toHaveCount(2);
+  await expect(visitedPages).toHaveCount(2);
 });
 
 test("a start with a stored session loads none of the sign-in screen's later code, not even at the first tap", async ({

@@ -121,7 +121,7 @@ test("the active tab lists the seeded passes with the month's counter; a tap ope
   await expect(page).toHaveURL(/\/passes\/new$/);
 });
 
-test("the idle home asks for the active passes ahead, so the tab opens on them without asking again", async ({
+test("the idle home asks for the active passes ahead and builds their page out of sight, so the tab opens on them without asking again", async ({
   page,
   request,
 }) => {
@@ -132,9 +132,13 @@ test("the idle home asks for the active passes ahead, so the tab opens on them w
   page.on("request", (sent) => {
     if (sent.url().includes("/passes?status=active")) askedAgain.push(sent.url());
   });
-  await expect(passesTab(page)).toHaveCount(0);
+  await expect(passesTab(page)).toHaveAttribute("aria-hidden", "true");
+  await expect(activeCards(page)).toHaveCount(3);
+  await expect(activeCards(page).first()).toBeHidden();
   await passesNavButton(page).click();
+  await expect(passesTab(page)).toHaveAttribute("aria-hidden", "false");
   await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
+  await expect(activeCards(page).first()).toBeVisible();
   expect(askedAgain).toEqual([]);
 });
 
@@ -148,14 +152,23 @@ test("a list asked for ahead that failed is asked for again when the tab opens",
     status: 500,
     times: 1,
   });
+  let asked = 0;
+  page.on("request", (sent) => {
+    if (sent.url().includes("/passes?status=active")) asked++;
+  });
   const failed = page.waitForResponse(
     (reply) => reply.url().includes("/passes?status=active") && reply.status() === 500,
   );
   await signInToObject(page, request, PHONE);
   await failed;
+  // The tab's page is built out of sight, on the failure, and asks nothing more while it is hidden.
+  await expect(passesTab(page)).toHaveAttribute("aria-hidden", "true");
+  await expect(passesTab(page).getByTestId("pass-feedback")).toBeAttached();
+  expect(asked).toBe(1);
   await passesNavButton(page).click();
   await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
   await expect(passesTab(page).getByTestId("pass-feedback")).toHaveCount(0);
+  expect(asked).toBe(2);
 });
 
 test("a finger landing on the history tab asks for its first page before it lifts", async ({

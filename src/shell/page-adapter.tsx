@@ -46,14 +46,19 @@ function startSelectedTabRequests(kind: ShellPageKind | undefined): void {
 /**
  * Once the home is on screen, fetches what a tap from it may open: the other tabs, the pass editor
  * behind the centre button, the news route behind the bell and the font faces they draw with, so that
- * their first visit does not wait. The active passes are asked for too, once their page's code is in:
- * the tab then opens on its list at once, as on every later visit (push messages and returns to the
- * foreground keep that list fresh), and the home's last known state holds it for a start offline.
+ * their first visit does not wait. The active passes are asked for too, once their page's code is in,
+ * and that page is built out of sight (`buildHidden`): the tab then opens on its list at once, with
+ * nothing left to build but its style and layout, as on every later visit (push messages and returns
+ * to the foreground keep that list fresh), and the home's last known state holds it for a start offline.
  */
-function preloadFromHome(config: _ShellNavConfig): void {
+function preloadFromHome(config: _ShellNavConfig, buildHidden: (index: number) => void): void {
   config.pages.forEach((page, index) => {
     const fetched = page.preload();
-    if (config.kinds[index] === "passes") void fetched.then(() => startSelectedTabRequests("passes"));
+    if (config.kinds[index] === "passes")
+      void fetched.then(() => {
+        startSelectedTabRequests("passes");
+        buildHidden(index);
+      });
   });
   preloadFonts();
   const routes = services.tryFind(RoutePreloader);
@@ -70,13 +75,18 @@ function TabOnceFetched({ page: Page, entry }: { page: TabPage; entry: RouteEntr
   return useChunkFetched(Page) ? <Page routeEntry={entry} /> : <AppLoader />;
 }
 
+/** The set of built pages with `index` among them. */
+const withPage = (index: number) => (built: ReadonlySet<number>) =>
+  built.has(index) ? built : new Set([...built, index]);
+
 const _openNews = () => void services.find(Navigator).push("/news");
 const _openObjects = () => void services.find(Navigator).push("/objects");
 
 /**
  * Route "/": the home shell. Its tabs follow the selected object's features as they are when the shell
- * is built. A tab's page is loaded when the tab is first shown and then stays mounted, hidden while
- * another tab is shown, so that its state survives switching back and forth.
+ * is built. A tab's page is loaded when the tab is first shown (the passes' already once the home is
+ * idle) and then stays mounted, hidden while another tab is shown, so that its state survives switching
+ * back and forth.
  */
 export const PageAdapter = observer(function PageAdapter({ entry }: { entry: RouteEntry }) {
   const controller = services.find(BottomNavController);
@@ -100,7 +110,7 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
     [controller, firstPage],
   );
 
-  useEffect(() => whenIdle(() => preloadFromHome(config)), [config]);
+  useEffect(() => whenIdle(() => preloadFromHome(config, (index) => setVisited(withPage(index)))), [config]);
 
   useEffect(() => watchShellGuard(entry.id, afterFrame), [entry.id]);
 
@@ -109,7 +119,7 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
       jumpToPage(index) {
         const show = () => {
           setPage(index);
-          setVisited((before) => (before.has(index) ? before : new Set([...before, index])));
+          setVisited(withPage(index));
         };
         // A tab whose chunk is in shows at once: its page starts its requests in the same task as
         // the tap, not after a transition's slices. One whose chunk is still on its way keeps the

@@ -94,11 +94,6 @@ export const HomePage = observer(function HomePage() {
   const passes = controller.passes;
   const listRef = useRef<WindowedListHandle>(null);
 
-  // A list asked for ahead of the tab (by the home, once idle) whose load failed tries again once shown.
-  useEffect(() => {
-    if (controller.loadError !== null && !controller.loading) void controller.reload();
-  }, [controller]);
-
   // A pass just saved is brought into view as soon as the list holds it.
   useEffect(
     () =>

@@ -1,6 +1,7 @@
 import { reaction } from "mobx";
 import { useEffect, useRef, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
+import { services } from "../../app/service-registry";
 import { CompletedPassesController, HomePageController } from "../pass-list-controller";
 import { CompletedPassesPage } from "./completed-passes-page";
 import { HomePage } from "./home-page";
@@ -21,8 +22,16 @@ type TabId = (typeof TABS)[number]["id"];
  */
 export const HISTORY_TAP_WAIT_MS = 150;
 
-/** Starts loading the list the tab opens on (the active passes) unless it is already registered. */
-export const startPassesRequests = (): void => void HomePageController.obtain();
+/**
+ * Starts loading the list the tab opens on (the active passes) unless it is registered already. One
+ * whose last load failed is asked for again: a list asked for ahead, out of sight, tries once more as
+ * the finger lands on its tab.
+ */
+export const startPassesRequests = (): void => {
+  const controller = services.tryFind(HomePageController);
+  if (!controller) HomePageController.obtain();
+  else if (controller.loadError !== null && !controller.loading) void controller.reload();
+};
 
 const startHistoryRequests = (): void => void CompletedPassesController.obtain();
 
