@@ -20,7 +20,7 @@ type TabId = (typeof TABS)[number]["id"];
  * tab shows its loader. A reply within this time opens the list on its passes in one frame: no loader
  * that flashes for a moment, and no frame spent on it while the reply is handled.
  */
-export const HISTORY_TAP_WAIT_MS = 150;
+const HISTORY_TAP_WAIT_MS = 150;
 
 /**
  * Starts loading the list the tab opens on (the active passes) unless it is registered already. One
