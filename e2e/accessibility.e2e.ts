@@ -99,8 +99,10 @@ test("the object picker passes axe", async ({ page, request }) => {
 
 test("the paywall and the subscription renewal pass axe", async ({ page, request }) => {
   await signInToObject(page, request, "+79000000005", "ЖК «Тариф»");
-  const paywall = home(page).getByTestId("tariff-paywall-card");
+  const paywall = home(page).getByTestId("gates-page").getByTestId("tariff-paywall-card");
   await expect(paywall).toBeVisible();
+  // With the passes tab built out of sight once the home is idle: hidden, it stays out of the check.
+  await expect(home(page).locator('[data-testid="shell-tab-page"][data-page="passes"]')).toBeAttached();
   await expectAccessible(page, "home with a paywall");
   await paywall.getByRole("button", { name: "Оформить подписку" }).click();
   await expect(routePage(page, "/not_paid").getByTestId("not-paid-message")).toBeVisible();

@@ -185,7 +185,7 @@ test("the gates paywall leads to the renewal page, which opens the web cabinet's
   request,
 }) => {
   await signInToObject(page, request, "+79000000005", "ЖК «Тариф»");
-  const paywall = home(page).getByTestId("tariff-paywall-card");
+  const paywall = home(page).getByTestId("gates-page").getByTestId("tariff-paywall-card");
   await expect(paywall.getByRole("heading", { name: ADDITIONAL_TITLE })).toBeVisible();
   await expect(paywall).toContainText(ADDITIONAL_MESSAGE);
   await page.screenshot({ path: "/tmp/payments-paywall.png" });

@@ -246,7 +246,7 @@ for (const viewport of PHONES) {
         test.setTimeout(90_000);
         const holds = await atTextSize(page, textSize.px);
         await signInToObject(page, request, "+79000000005", "ЖК «Тариф»");
-        const paywall = home(page).getByTestId("tariff-paywall-card");
+        const paywall = home(page).getByTestId("gates-page").getByTestId("tariff-paywall-card");
         await expect(paywall).toBeVisible();
         await holds("paywall card");
         await paywall.getByRole("button", { name: "Оформить подписку" }).click();
