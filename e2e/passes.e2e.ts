@@ -34,6 +34,14 @@ const plates = (cards: Locator) => cards.locator(".pass-card__plate, .completed-
 const historyRow = (page: Page, place: number) =>
   passesTab(page).locator(`[data-testid="completed-passes"] li[aria-posinset="${place}"]`);
 
+/** Whether a finger on the middle of the element would land on it: it is in sight, not only in the page. */
+const underFinger = (element: Locator) =>
+  element.evaluate((target) => {
+    const box = target.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && target.contains(hit);
+  });
+
 /**
  * The history's rows in the page, each with its place in the whole list: the list renders the rows
  * near the visible part only, and tells each row's place and the list's size.
@@ -171,46 +179,110 @@ test("a list asked for ahead that failed is asked for again when the tab opens",
   expect(asked).toBe(2);
 });
 
-test("a finger landing on the history tab asks for its first page before it lifts", async ({
+const isHistory = (url: string) => url.includes("/passes/history");
+
+test("the passes tab, once shown, asks for the history ahead and builds it out of sight, so its tab shows it without asking again", async ({
   page,
   request,
 }) => {
-  await openPasses(page, request);
+  const asked: string[] = [];
+  page.on("request", (sent) => {
+    if (isHistory(sent.url())) asked.push(sent.url());
+  });
+  await signInToObject(page, request, PHONE);
+  // The passes tab built out of sight at the home does not ask: the resident may never open it.
   await expect(activeCards(page)).toHaveCount(3);
+  await page.waitForTimeout(500);
+  expect(asked).toEqual([]);
+  const answered = page.waitForResponse((reply) => isHistory(reply.url()));
+  await passesNavButton(page).click();
+  await answered;
+  await expect(completedCards(page)).toHaveCount(5);
+  await expect(passesTab(page).locator("#passes-panel-completed")).toHaveAttribute("aria-hidden", "true");
+  expect(await underFinger(completedCards(page).first())).toBe(false);
+  await passesTab(page).getByRole("tab", { name: "Завершённые" }).click();
+  await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 5));
+  await expect.poll(() => underFinger(completedCards(page).first())).toBe(true);
+  // The active list stays built behind it, and shows again as it was.
+  await passesTab(page).getByRole("tab", { name: "Действующие" }).click();
+  await expect.poll(() => underFinger(activeCards(page).first())).toBe(true);
+  expect(await underFinger(completedCards(page).first())).toBe(false);
+  expect(asked).toHaveLength(1);
+});
+
+test("a history asked for ahead that failed is asked for again as the finger lands on its tab", async ({
+  page,
+  request,
+}) => {
+  await demoControl(request, "/__demo/faults", {
+    path: `${ACTIVE_PASSES_PATH}/history`,
+    method: "GET",
+    status: 500,
+    times: 1,
+  });
+  const failed = page.waitForResponse((reply) => isHistory(reply.url()) && reply.status() === 500);
+  await openPasses(page, request);
+  await failed;
+  await expect(
+    passesTab(page).locator("#passes-panel-completed").getByTestId("pass-feedback"),
+  ).toBeAttached();
   const tab = passesTab(page).getByRole("tab", { name: "Завершённые" });
   const box = (await tab.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const asked = page.waitForRequest((sent) => sent.url().includes("/passes/history"));
+  const askedAgain = page.waitForRequest((sent) => isHistory(sent.url()));
   await page.mouse.down();
-  await asked;
-  await expect(completedCards(page)).toHaveCount(0);
+  await askedAgain;
   await page.mouse.up();
   await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 5));
+  await expect(passesTab(page).getByTestId("pass-feedback")).toHaveCount(0);
 });
 
-for (const { name, latency, loader } of [
-  { name: "opens on its passes when they come at once, without a loader", latency: 0, loader: false },
-  { name: "opens on its loader after a brief wait when they are slow", latency: 2500, loader: true },
-]) {
+for (const { name, reply, loader } of [
+  { name: "opens on its passes when they are in, without a loader", reply: "in", loader: false },
+  {
+    name: "opens on its passes when they come during its brief wait, without a loader",
+    reply: "held",
+    loader: false,
+  },
+  { name: "opens on its loader after a brief wait when they are slow", reply: "slow", loader: true },
+] as const) {
   test(`the history tab ${name}`, async ({ page, request }) => {
-    await openPasses(page, request);
-    await expect(activeCards(page)).toHaveCount(3);
-    if (latency > 0)
+    if (reply === "slow")
       await demoControl(request, "/__demo/faults", {
         path: `${ACTIVE_PASSES_PATH}/history`,
-        latency_ms: latency,
+        latency_ms: 2500,
         times: 1,
       });
+    // Held here until the tap has been made, then let through at once.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      if (reply !== "held") return resolve();
+      void page.route(
+        (url) => isHistory(url.href),
+        (route) => {
+          release = () => void route.continue();
+          resolve();
+        },
+        { times: 1 },
+      );
+    });
+    const answered = page.waitForResponse((sent) => isHistory(sent.url()));
+    await openPasses(page, request);
+    await expect(activeCards(page)).toHaveCount(3);
+    if (reply === "in") await answered;
+    await held;
     // Whether the history's panel ever showed its loader, from the tap on.
     await page.evaluate(() => {
       const seen = { loader: false };
       Object.assign(window, { __historyLoader: seen });
       new MutationObserver(() => {
-        if (document.querySelector('#passes-panel-completed [role="progressbar"]')) seen.loader = true;
+        if (document.querySelector('#passes-panel-completed:not([aria-hidden="true"]) [role="progressbar"]'))
+          seen.loader = true;
       }).observe(document.body, { childList: true, subtree: true, attributes: true });
     });
     const tab = passesTab(page).getByRole("tab", { name: "Завершённые" });
     await tab.click();
+    release();
     // Selected well before the slow reply: the wait for the passes is brief.
     await expect(tab).toHaveAttribute("aria-selected", "true", { timeout: 1000 });
     await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 5));
@@ -350,7 +422,7 @@ test("a completed pass hides with a swipe once confirmed, and stays hidden", asy
   // Longer than a row takes to slide out and ask, so an unwanted question would be here by now.
   await page.waitForTimeout(600);
   await expect(dialog).toHaveCount(0);
-  await expect(passesTab(page).locator('[data-swipe-phase="idle"]')).toHaveCount(5);
+  await expect(passesTab(page).locator('#passes-panel-completed [data-swipe-phase="idle"]')).toHaveCount(5);
   await expect(page).toHaveURL(/\/$/);
 
   await touchSwipeLeft(page, completedCards(page).first());

@@ -11,6 +11,8 @@ import { ObjectContextService } from "../objects/object-context-service";
 import { OfflineNotice } from "../offline/screen/offline-notice";
 import { AppLoader } from "../ui/app-loader";
 import { preloadFonts } from "../ui/font-preload";
+import { TabShownContext } from "../ui/tab-shown";
+import { whenIdle } from "../ui/when-idle";
 import { BottomNav, type ShellPageView } from "./bottom-nav";
 import type { ShellPageKind } from "./shell-config";
 import { watchShellGuard } from "./shell-guard";
@@ -26,16 +28,6 @@ export { preloadFirstTabs } from "./tab-pages";
 function afterFrame(task: () => void): () => void {
   const id = requestAnimationFrame(task);
   return () => cancelAnimationFrame(id);
-}
-
-/** Runs `task` when the page has nothing else to do (soon after, where the browser cannot say). */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(task, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 200);
-  return () => clearTimeout(id);
 }
 
 /** Starts a tab's first request, only while an object is selected: without one no tab page works. */
@@ -183,11 +175,13 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
                 >
                   <GuardBoundary>
                     <Suspense fallback={<AppLoader />}>
-                      {index === firstPage ? (
-                        <TabOnceFetched page={TabPage} entry={entry} />
-                      ) : (
-                        <TabPage routeEntry={entry} />
-                      )}
+                      <TabShownContext value={shown}>
+                        {index === firstPage ? (
+                          <TabOnceFetched page={TabPage} entry={entry} />
+                        ) : (
+                          <TabPage routeEntry={entry} />
+                        )}
+                      </TabShownContext>
                     </Suspense>
                   </GuardBoundary>
                 </div>

@@ -1,7 +1,9 @@
 import { reaction } from "mobx";
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
 import { services } from "../../app/service-registry";
+import { TabShownContext } from "../../ui/tab-shown";
+import { whenIdle } from "../../ui/when-idle";
 import { CompletedPassesController, HomePageController } from "../pass-list-controller";
 import { CompletedPassesPage } from "./completed-passes-page";
 import { HomePage } from "./home-page";
@@ -27,20 +29,34 @@ const HISTORY_TAP_WAIT_MS = 150;
  * whose last load failed is asked for again: a list asked for ahead, out of sight, tries once more as
  * the finger lands on its tab.
  */
-export const startPassesRequests = (): void => {
-  const controller = services.tryFind(HomePageController);
-  if (!controller) HomePageController.obtain();
-  else if (controller.loadError !== null && !controller.loading) void controller.reload();
-};
+export const startPassesRequests = (): void => startRequests(HomePageController);
 
-const startHistoryRequests = (): void => void CompletedPassesController.obtain();
+/** The same for the history's first page, as the finger lands on its tab. */
+const startHistoryRequests = (): void => startRequests(CompletedPassesController);
+
+function startRequests(list: typeof HomePageController | typeof CompletedPassesController): void {
+  const controller = services.tryFind<HomePageController | CompletedPassesController>(list);
+  if (!controller) list.obtain();
+  else if (controller.loadError !== null && !controller.loading) void controller.reload();
+}
 
 /**
  * The passes tab of the home shell: the active passes and the completed ones, switched only by the tab
- * bar. Each list keeps its own registered controller, so switching loses neither.
+ * bar. Each list keeps its own registered controller and stays mounted once built, hidden while the
+ * other shows, so switching loses neither. Once the tab is on screen and idle, the history's first page
+ * is asked for and its list built out of sight: a tap on its tab then only shows it.
  */
 export function PassesPage(_props: { routeEntry: RouteEntry }) {
   const [tab, setTab] = useState<TabId>("active");
+  const shown = useContext(TabShownContext);
+  const [historyBuilt, setHistoryBuilt] = useState(false);
+  useEffect(() => {
+    if (shown && !historyBuilt)
+      return whenIdle(() => {
+        startHistoryRequests();
+        setHistoryBuilt(true);
+      });
+  }, [shown, historyBuilt]);
   // The tab last asked for: a tap that waits for its list gives way to any tap after it.
   const wanted = useRef<TabId>("active");
   const choose = (id: TabId) => {
@@ -97,13 +113,22 @@ export function PassesPage(_props: { routeEntry: RouteEntry }) {
           </button>
         ))}
       </div>
-      <div
-        className="passes-page__panel"
-        role="tabpanel"
-        id={`passes-panel-${tab}`}
-        aria-labelledby={`passes-tab-${tab}`}
-      >
-        {tab === "active" ? <HomePage /> : <CompletedPassesPage />}
+      <div className="passes-page__panels">
+        {TABS.map(({ id }) =>
+          id === "active" || historyBuilt || tab === id ? (
+            <div
+              key={id}
+              className="passes-page__panel"
+              role="tabpanel"
+              id={`passes-panel-${id}`}
+              aria-labelledby={`passes-tab-${id}`}
+              aria-hidden={tab !== id}
+              inert={tab !== id}
+            >
+              {id === "active" ? <HomePage /> : <CompletedPassesPage />}
+            </div>
+          ) : null,
+        )}
       </div>
     </div>
   );
