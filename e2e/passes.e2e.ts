@@ -142,11 +142,11 @@ test("the idle home asks for the active passes ahead and builds their page out o
   });
   await expect(passesTab(page)).toHaveAttribute("aria-hidden", "true");
   await expect(activeCards(page)).toHaveCount(3);
-  await expect(activeCards(page).first()).toBeHidden();
+  expect(await underFinger(activeCards(page).first())).toBe(false);
   await passesNavButton(page).click();
   await expect(passesTab(page)).toHaveAttribute("aria-hidden", "false");
   await expect(plates(activeCards(page))).toHaveText(["А123ВС77", "К456МН199", "Х777ХХ77"]);
-  await expect(activeCards(page).first()).toBeVisible();
+  await expect.poll(() => underFinger(activeCards(page).first())).toBe(true);
   expect(askedAgain).toEqual([]);
 });
 

@@ -92,6 +92,8 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   });
   const [page, setPage] = useState(firstPage);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([firstPage]));
+  // The pages shown at least once; a visited page not among them was built ahead of its first visit.
+  const [shownOnce, setShownOnce] = useState<ReadonlySet<number>>(() => new Set([firstPage]));
 
   // The highlighted tab may still be the one of the shell's previous visit.
   useEffect(
@@ -112,6 +114,7 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
         const show = () => {
           setPage(index);
           setVisited(withPage(index));
+          setShownOnce(withPage(index));
         };
         // A tab whose chunk is in shows at once: its page starts its requests in the same task as
         // the tap, not after a transition's slices. One whose chunk is still on its way keeps the
@@ -167,7 +170,11 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
               return (
                 <div
                   key={config.kinds[index]}
-                  className="page-adapter__page"
+                  className={
+                    shownOnce.has(index)
+                      ? "page-adapter__page"
+                      : "page-adapter__page page-adapter__page--ahead"
+                  }
                   data-testid="shell-tab-page"
                   data-page={config.kinds[index]}
                   aria-hidden={!shown}
