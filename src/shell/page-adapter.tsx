@@ -39,9 +39,9 @@ function startSelectedTabRequests(kind: ShellPageKind | undefined): void {
  * Once the home is on screen, fetches what a tap from it may open: the other tabs, the pass editor
  * behind the centre button, the news route behind the bell and the font faces they draw with, so that
  * their first visit does not wait. The active passes are asked for too, once their page's code is in,
- * and that page is built out of sight (`buildHidden`): the tab then opens on its list at once, with
- * nothing left to build but its style and layout, as on every later visit (push messages and returns
- * to the foreground keep that list fresh), and the home's last known state holds it for a start offline.
+ * and that page is built and laid out out of sight (`buildHidden`): the tab then opens on its list at
+ * once, with nothing left to do but paint it, as on every later visit (push messages and returns to the
+ * foreground keep that list fresh), and the home's last known state holds it for a start offline.
  */
 function preloadFromHome(config: _ShellNavConfig, buildHidden: (index: number) => void): void {
   config.pages.forEach((page, index) => {
