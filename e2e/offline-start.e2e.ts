@@ -13,6 +13,25 @@ test.beforeEach(async ({ request }) => {
   await demoControl(request, "/__demo/reset");
 });
 
+const NO_NETWORK = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/**
+ * The reloaded page told that it is offline, as a phone's would be. Debian's Chromium 150 keeps the
+ * context's offline emulation for the reload's requests but reports `navigator.onLine` true to the new
+ * document, which then never hears the network come back. `up` lifts it again: the page hears "online".
+ */
+async function reloadedOffline(page: Page): Promise<{ up(): Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Network.enable");
+  await session.send("Network.emulateNetworkConditions", { offline: true, ...NO_NETWORK });
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  return {
+    up: async () => {
+      await session.send("Network.emulateNetworkConditions", { offline: false, ...NO_NETWORK });
+    },
+  };
+}
+
 async function visitOnce(page: Page, request: Parameters<typeof signInToObject>[1]): Promise<void> {
   await signInToObject(page, request, ONE_OBJECT);
   await expect(home(page).getByTestId("gate-card").first()).toBeVisible();
@@ -35,6 +54,7 @@ test("offline, a reload shows the last object with the not-current line and no o
   };
   page.on("request", countCameraRequest);
   await page.reload();
+  const link = await reloadedOffline(page);
   await expect(home(page).getByTestId("home-object-name")).toHaveText(OBJECT_NAME, { timeout: 5_000 });
   await expect(notice(page)).toContainText("Нет соединения. Показаны последние данные.");
   await expect(notice(page)).toContainText(/Получены \d+ \S+.* \d\d:\d\d/);
@@ -51,6 +71,7 @@ test("offline, a reload shows the last object with the not-current line and no o
     (window as unknown as { stillThisPage: boolean }).stillThisPage = true;
   });
   await context.setOffline(false);
+  await link.up();
   await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
   await expect(home(page).getByTestId("home-object-name")).toHaveText(OBJECT_NAME);
   await expect(home(page).getByTestId("gate-open").first()).toBeEnabled();

@@ -7,6 +7,7 @@ import { SettingsService } from "../objects/settings-service";
 import { PassScope } from "../passes/pass-scope";
 import { PassesProvider } from "../passes/passes-provider";
 import { LastKnownStore } from "./last-known-store";
+import { RETRIES_AFTER_ONLINE_MS } from "./offline-start";
 import { OfflineKit, ONE_OBJECT } from "./offline-test-kit";
 import { OFFLINE_NOTICE_TEXT, OfflineBlockedTexts, OfflineView, offlineBlockedText } from "./offline-view";
 
@@ -84,6 +85,26 @@ describe("a start without a network", () => {
     expect(kit.requested).toContain("GET /api/v4/my/objects");
     expect(kit.navigator.currentRouteName).toBe("/");
     expect(offlineBlockedText("openGate")).toBeNull();
+    expect(kit.platform.connectivity.listenerCount).toBe(0);
+  });
+
+  it("tries again shortly when the network is reported back before it carries a reply", async () => {
+    await visitHome();
+    kit.networkDown = true;
+    await startApp();
+    await until(() => view().isShowing);
+    kit.requested.length = 0;
+    kit.platform.connectivity.goOnline();
+    await until(() => !view().reconnecting);
+    expect(view().isShowing).toBe(true);
+    // The link carries traffic a moment later; no further event says so.
+    kit.networkDown = false;
+    const startedAt = Date.now();
+    for (let turn = 0; turn < 400 && view().isShowing; turn++)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(view().isShowing).toBe(false);
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(RETRIES_AFTER_ONLINE_MS[0]! - 50);
+    expect(kit.requested).toContain("GET /api/v4/my/objects");
     expect(kit.platform.connectivity.listenerCount).toBe(0);
   });
 

@@ -13,6 +13,12 @@ import { isNoReply } from "./no-reply";
 import type { OfflineView } from "./offline-view";
 
 /**
+ * After the network is reported back, the waits before each further try while a restore still gets no
+ * reply: a link often comes up before it carries traffic.
+ */
+export const RETRIES_AFTER_ONLINE_MS: readonly number[] = [1000, 3000, 8000];
+
+/**
  * The start without a network: the home of the last selected object drawn from the last known state,
  * and the way back to live data once the network returns (the online event, the app's return to the
  * foreground, or a retry tap), through the normal restore.
@@ -20,6 +26,7 @@ import type { OfflineView } from "./offline-view";
 export class OfflineStart {
   private _stopWatching: (() => void)[] = [];
   private _reconnecting: Promise<void> | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _store: LastKnownStore,
@@ -101,13 +108,22 @@ export class OfflineStart {
 
   private _watchForNetwork(): void {
     this._unwatchNetwork();
-    const retry = () => void this.reconnect();
     this._stopWatching = [
-      this._connectivity?.subscribeOnline(retry) ?? (() => undefined),
+      this._connectivity?.subscribeOnline(() => void this._reconnectAfterOnline(0)) ?? (() => undefined),
       this._lifecycle?.subscribe((state) => {
-        if (state === "resumed") retry();
+        if (state === "resumed") void this.reconnect();
       }) ?? (() => undefined),
+      () => clearTimeout(this._retryTimer),
     ];
+  }
+
+  /** A restore as the network is reported back, tried again a few times while there is still no reply. */
+  private async _reconnectAfterOnline(attempt: number): Promise<void> {
+    clearTimeout(this._retryTimer);
+    await this.reconnect();
+    const wait = RETRIES_AFTER_ONLINE_MS[attempt];
+    if (!this._view.isShowing || wait === undefined) return;
+    this._retryTimer = setTimeout(() => void this._reconnectAfterOnline(attempt + 1), wait);
   }
 
   private _unwatchNetwork(): void {
