@@ -1,7 +1,8 @@
 // Long lists at 4× slower CPU (or BENCH_RATE), side by side with an earlier build, on a backend seeded
 // with more active and completed passes (the history in one page) and news items: the time from the tap
-// that opens each list until its first cards are in the page and until the frame showing them is
-// painted (what the resident sees), and how many DOM nodes the list then holds. The two builds' runs
+// that opens each list until its first cards are in the page, with nothing around them hidden (a list
+// may be built out of sight ahead), and until the frame showing them is painted (what the resident
+// sees), and how many DOM nodes the list then holds. The two builds' runs
 // alternate, so that the host's swings fall on both alike. The home, once idle, asks for the active
 // passes ahead of their tab (a build that does so): the active list's figure is then the tab opening on
 // a list already in.
@@ -41,6 +42,9 @@ interface List {
   before?(home: Locator): Promise<void>;
 }
 
+/** `selector`, but only where nothing around it is hidden from the resident (a list built out of sight). */
+const inSight = (selector: string) => `${selector}:not([aria-hidden="true"] *)`;
+
 const passesTab = (home: Locator) => home.locator('[data-testid="shell-tab-page"][data-page="passes"]');
 const shellTab = (home: Locator, label: string) => home.getByTestId("shell-tab").filter({ hasText: label });
 
@@ -48,7 +52,7 @@ const lists: List[] = [
   {
     name: `${extraPasses + 3} active passes`,
     open: (home) => shellTab(home, "Пропуска").click(),
-    card: '[data-testid="active-passes"] [data-testid="pass-item-card"]',
+    card: inSight('[data-testid="active-passes"] [data-testid="pass-item-card"]'),
     holder: '[data-testid="active-passes"]',
   },
   {
@@ -58,13 +62,13 @@ const lists: List[] = [
       await passesTab(home).getByTestId("pass-item-card").first().waitFor({ timeout: 60_000 });
     },
     open: (home) => passesTab(home).getByRole("tab", { name: "Завершённые" }).click(),
-    card: '[data-testid="completed-pass-card"]',
+    card: inSight('[data-testid="completed-pass-card"]'),
     holder: '[data-testid="completed-passes"]',
   },
   {
     name: `${extraNews + 4} news items`,
     open: (home) => home.getByTestId("shell-news").click(),
-    card: '.route-page[data-route="/news"] [data-testid="news-card"]',
+    card: inSight('.route-page[data-route="/news"] [data-testid="news-card"]'),
     holder: '.route-page[data-route="/news"]',
   },
 ];

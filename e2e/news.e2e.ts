@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { demoControl, openHomeTab, routePage, signInToObject } from "./support/journeys";
+import { demoControl, openHomeTab, routePage, signInToObject, underFinger } from "./support/journeys";
 
 // One object (ЖК «Садовый») whose feed of four items has one unread, as seeded.
 const PHONE = "+79000000001";
@@ -84,6 +84,50 @@ test("the bell opens the feed with its dates, and reading it clears the bell's d
   const home = routePage(page, "/");
   await expect(home.getByTestId("shell-news")).toBeVisible();
   await expect(home.getByTestId("shell-news-dot")).toHaveCount(0);
+});
+
+test("the idle home builds the feed behind the bell out of sight; the bell shows that page, which only then loads under its loader", async ({
+  page,
+}) => {
+  await signInToObject(page, page.request, PHONE);
+  const home = routePage(page, "/");
+  const ahead = page.locator(".route-page--ahead");
+  await expect(ahead.getByTestId("news-card")).toHaveCount(4);
+  expect(await underFinger(ahead.getByTestId("news-card").first())).toBe(false);
+  // The object's start loaded the feed; building its page ahead asked for nothing and read nothing.
+  expect(await requestsTo(page, "GET", FEED_PATH)).toBe(1);
+  expect(await requestsTo(page, "POST", `${FEED_PATH}/viewed`)).toBe(0);
+  await ahead.evaluate((built) => Object.assign(window, { __builtAhead: built }));
+
+  let release = () => {};
+  await page.route(
+    (url) => url.pathname === FEED_PATH,
+    (route) => {
+      release = () => void route.continue();
+    },
+    { times: 1 },
+  );
+  await home.getByTestId("shell-news").click();
+  const news = routePage(page, "/news");
+  await expect(news.getByRole("progressbar")).toBeVisible();
+  expect(await underFinger(news.getByTestId("news-card").first())).toBe(false);
+  expect(await page.evaluate(() => (window as { __builtAhead?: Element }).__builtAhead?.isConnected)).toBe(
+    true,
+  );
+  expect(await news.evaluate((shown) => shown === (window as { __builtAhead?: Element }).__builtAhead)).toBe(
+    true,
+  );
+  release();
+  await expect(news.getByRole("progressbar")).toHaveCount(0);
+  await expect(news.getByTestId("news-card")).toHaveCount(4);
+  expect(await underFinger(news.getByTestId("news-card").first())).toBe(true);
+  await expect.poll(() => requestsTo(page, "POST", `${FEED_PATH}/viewed`)).toBe(1);
+  expect(await requestsTo(page, "GET", FEED_PATH)).toBe(2);
+
+  // Back on the home, the feed's page is built ahead again for the bell's next tap.
+  await news.getByTestId("page-back").click();
+  await expect(ahead.getByTestId("news-card")).toHaveCount(4);
+  await expect(page.locator('.route-page[data-route="/news"]')).toHaveCount(0);
 });
 
 test("an item opens with its text, links lead nowhere, and back returns to the feed", async ({ page }) => {

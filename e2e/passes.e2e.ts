@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { demoControl, routePage, signInToObject } from "./support/journeys";
+import { demoControl, routePage, signInToObject, underFinger } from "./support/journeys";
 
 // The account with one object (ЖК «Садовый»): three active passes, one of them on the territory, a
 // monthly limit of 10 with 3 used, and thirteen completed passes, five to a history page.
@@ -33,14 +33,6 @@ const plates = (cards: Locator) => cards.locator(".pass-card__plate, .completed-
 /** The history row at a place of the whole list (1 = newest), as the windowed list tells it. */
 const historyRow = (page: Page, place: number) =>
   passesTab(page).locator(`[data-testid="completed-passes"] li[aria-posinset="${place}"]`);
-
-/** Whether a finger on the middle of the element would land on it: it is in sight, not only in the page. */
-const underFinger = (element: Locator) =>
-  element.evaluate((target) => {
-    const box = target.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit !== null && target.contains(hit);
-  });
 
 /**
  * The history's rows in the page, each with its place in the whole list: the list renders the rows

@@ -7,6 +7,14 @@ export const DEMO_CODE = "1234";
 export const routePage = (page: Page, name: string): Locator =>
   page.locator(`.route-page[data-route="${name}"]`);
 
+/** Whether a finger on the middle of the element would land on it: it is in sight, not only in the page. */
+export const underFinger = (element: Locator): Promise<boolean> =>
+  element.evaluate((target) => {
+    const box = target.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && target.contains(hit);
+  });
+
 /** Sends one demo control request and expects it to succeed. */
 export async function demoControl(
   request: APIRequestContext,

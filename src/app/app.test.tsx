@@ -142,4 +142,25 @@ describe("RouteStack", () => {
       expect(pages()).toEqual([{ text, hidden: false }]);
     },
   );
+  it("builds a prepared route after the stack, out of reach, once its chunk is in; its push shows that same page", async () => {
+    const news = routeOnItsWay("news");
+    const navigator = new Navigator("/auth");
+    show(navigator, { "/auth": signIn, "/news": news.page });
+    act(() => void navigator.prepare("/news"));
+    expect(container.querySelectorAll(".route-page")).toHaveLength(1);
+    await act(async () => news.arrive(true));
+    const built = container.querySelector<HTMLElement>(".route-page--ahead")!;
+    expect([built.textContent, built.dataset.route, built.getAttribute("aria-hidden"), built.inert]).toEqual([
+      "news",
+      undefined,
+      "true",
+      true,
+    ]);
+    expect(shownRoutes()).toEqual(["/auth", undefined]);
+    act(() => void navigator.push("/news"));
+    expect(container.querySelector(".route-page--ahead")).toBeNull();
+    expect(container.querySelectorAll(".route-page")[1]).toBe(built);
+    expect(shownRoutes()).toEqual(["/auth", "/news"]);
+    expect(pages().at(-1)).toEqual({ text: "news", hidden: false });
+  });
 });

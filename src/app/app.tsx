@@ -7,6 +7,7 @@ import { type CSSProperties, Suspense, useEffect, useRef, useState } from "react
 import { AppImages } from "../ui/images";
 import { msgQueue } from "../ui/msg";
 import { MsgHost } from "../ui/msg-host";
+import { PageShownContext } from "../ui/page-shown";
 import { BrowserHistorySync } from "./browser-history";
 import { GuardBoundary } from "./error-boundary";
 import { Navigator, type RouteEntry } from "./navigator";
@@ -64,6 +65,9 @@ function pageOnItsWay(stack: readonly RouteEntry[], routes: Routes): RoutePage |
  * others working. While a new page's chunk is on its way the stack shown before stays, and the new one
  * shows once the chunk is in: a page that suspended would leave the screen empty, and React holds such
  * a fallback for a while even after the chunk has arrived.
+ * A route prepared ahead (`Navigator.prepare`) is rendered after the stack once its chunk is in (it is
+ * fetched if need be), laid out but cut from sight and out of reach. Its push takes over the same element, so the page that shows
+ * is the one already built.
  */
 export const RouteStack = observer(function RouteStack({
   navigator,
@@ -75,8 +79,10 @@ export const RouteStack = observer(function RouteStack({
   const [, setFetched] = useState(0);
   const shown = useRef<readonly RouteEntry[]>([]);
   const current = [...navigator.stack];
-  const waiting = pageOnItsWay(current, routes);
-  if (!waiting) shown.current = current;
+  const stackWaiting = pageOnItsWay(current, routes);
+  if (!stackWaiting) shown.current = current;
+  const ahead = navigator.ahead;
+  const waiting = stackWaiting ?? (ahead ? pageOnItsWay([ahead], routes) : null);
   useEffect(() => {
     if (!waiting) return;
     let live = true;
@@ -90,23 +96,29 @@ export const RouteStack = observer(function RouteStack({
   }, [waiting]);
   const stack = shown.current;
   const top = stack.at(-1)?.id;
+  const aheadReady = ahead !== null && pageOf(ahead, routes)?.loaded === true;
+  // One list, so that a pushed page keeps the element it was built in ahead.
+  const pages = aheadReady ? [...stack, ahead] : stack;
   return (
     <>
-      {stack.map((entry) => {
+      {pages.map((entry) => {
+        const isAhead = entry === ahead;
         const covered = entry.id !== top;
         return (
           // A plain box, not a sectioning element, so each page's own header is its banner landmark.
           <div
             key={entry.id}
-            className="route-page"
-            data-route={entry.name ?? ""}
+            className={isAhead ? "route-page route-page--ahead" : "route-page"}
+            data-route={isAhead ? undefined : (entry.name ?? "")}
             data-entry-id={entry.id}
             aria-hidden={covered}
             inert={covered}
           >
             <GuardBoundary>
               <Suspense fallback={null}>
-                <RouteContent entry={entry} navigator={navigator} routes={routes} />
+                <PageShownContext value={!isAhead}>
+                  <RouteContent entry={entry} navigator={navigator} routes={routes} />
+                </PageShownContext>
               </Suspense>
             </GuardBoundary>
           </div>

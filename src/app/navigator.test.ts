@@ -51,6 +51,44 @@ describe("Navigator", () => {
     await expect(Promise.all([objects, page])).resolves.toEqual([undefined, undefined]);
   });
 
+  describe("a route prepared ahead", () => {
+    it("is taken by its next push without arguments, which resolves with back's result", async () => {
+      const navigator = new Navigator("/");
+      const prepared = navigator.prepare("/news");
+      expect(navigator.prepare("/news")).toBe(prepared);
+      expect(names(navigator)).toEqual(["/"]);
+      const pushed = navigator.push("/news");
+      expect(navigator.current).toBe(prepared);
+      expect(navigator.ahead).toBeNull();
+      navigator.back("done");
+      await expect(pushed).resolves.toBe("done");
+    });
+
+    it.each([
+      ["a push with arguments", (navigator: Navigator) => void navigator.push("/news", { id: 7 }), true],
+      ["a push of another route", (navigator: Navigator) => void navigator.push("/objects"), true],
+      ["a replacement of the stack", (navigator: Navigator) => navigator.replaceAll("/news"), false],
+      ["another route prepared", (navigator: Navigator) => void navigator.prepare("/objects"), false],
+    ])("is left alone by %s, or given up when the pages it belonged to go", (_, step, kept) => {
+      const navigator = new Navigator("/");
+      const prepared = navigator.prepare("/news");
+      step(navigator);
+      expect(navigator.stack).not.toContain(prepared);
+      expect(navigator.ahead === prepared).toBe(kept);
+    });
+
+    it("is given up by its owner only while it has not been pushed", () => {
+      const navigator = new Navigator("/");
+      const first = navigator.prepare("/news");
+      navigator.dropAhead(first);
+      expect(navigator.ahead).toBeNull();
+      const second = navigator.prepare("/news");
+      void navigator.push("/news");
+      navigator.dropAhead(second);
+      expect(navigator.current).toBe(second);
+    });
+  });
+
   it("gives every entry its own id, even for the same route", () => {
     const navigator = new Navigator("/auth");
     const first = navigator.current!.id;

@@ -43,6 +43,11 @@ export interface BackOverlay {
  */
 export class Navigator {
   stack: RouteEntry[] = [];
+  /**
+   * A named route built out of sight ahead of its push (`prepare`): the next push of that route takes
+   * this entry, so the page already built and laid out for it is the one that shows.
+   */
+  ahead: RouteEntry | null = null;
   private _nextId = 1;
   private readonly _results = new Map<number, (result: unknown) => void>();
   /** The overlays now shown, the newest last; plain state, as nothing renders it. */
@@ -51,12 +56,15 @@ export class Navigator {
   constructor(initialRoute?: string, args?: unknown) {
     makeObservable<Navigator, "_settle">(this, {
       stack: observableRef,
+      ahead: observableRef,
       current: computed,
       currentRouteName: computed,
       push: action,
       pushPage: action,
       back: action,
       replaceAll: action,
+      prepare: action,
+      dropAhead: action,
       _settle: action,
     });
     if (initialRoute !== undefined) this.stack = [this._entry(initialRoute, args ?? null, null)];
@@ -82,7 +90,26 @@ export class Navigator {
    */
   push(name: string, args: unknown = null): Promise<unknown> {
     if (this.currentRouteName === name) return Promise.resolve(undefined);
+    const prepared = this.ahead;
+    if (prepared?.name === name && args === null) {
+      this.ahead = null;
+      return this._pushEntry(prepared);
+    }
     return this._pushEntry(this._entry(name, args, null));
+  }
+
+  /**
+   * Has the named route built out of sight, ready for its next push without arguments. One route is
+   * prepared at a time: another name takes the place of the one prepared before.
+   */
+  prepare(name: string): RouteEntry {
+    if (this.ahead?.name !== name) this.ahead = this._entry(name, null, null);
+    return this.ahead;
+  }
+
+  /** Gives up the page built ahead for `entry`, unless it has been pushed meanwhile. */
+  dropAhead(entry: RouteEntry): void {
+    if (this.ahead === entry) this.ahead = null;
   }
 
   /** Pushes a page without a route name; `address` is what the address bar shows for it, when it has one. */
@@ -134,6 +161,8 @@ export class Navigator {
   /** Replaces the whole stack with the one named route. */
   replaceAll(name: string, args: unknown = null): void {
     const removed = this.stack;
+    // What was prepared belonged to the pages that go.
+    this.ahead = null;
     this.stack = [this._entry(name, args, null)];
     for (const entry of removed) this._settle(entry.id, undefined);
   }

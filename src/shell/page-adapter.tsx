@@ -11,9 +11,10 @@ import { ObjectContextService } from "../objects/object-context-service";
 import { OfflineNotice } from "../offline/screen/offline-notice";
 import { AppLoader } from "../ui/app-loader";
 import { preloadFonts } from "../ui/font-preload";
-import { TabShownContext } from "../ui/tab-shown";
+import { PageShownContext } from "../ui/page-shown";
 import { whenIdle } from "../ui/when-idle";
 import { BottomNav, type ShellPageView } from "./bottom-nav";
+import { keepNewsAhead } from "./news-ahead";
 import type { ShellPageKind } from "./shell-config";
 import { watchShellGuard } from "./shell-guard";
 import { ShellHeader } from "./shell-header";
@@ -37,11 +38,12 @@ function startSelectedTabRequests(kind: ShellPageKind | undefined): void {
 
 /**
  * Once the home is on screen, fetches what a tap from it may open: the other tabs, the pass editor
- * behind the centre button, the news route behind the bell and the font faces they draw with, so that
- * their first visit does not wait. The active passes are asked for too, once their page's code is in,
- * and that page is built and laid out out of sight (`buildHidden`): the tab then opens on its list at
- * once, with nothing left to do but paint it, as on every later visit (push messages and returns to the
- * foreground keep that list fresh), and the home's last known state holds it for a start offline.
+ * behind the centre button and the font faces they draw with, so that their first visit does not wait
+ * (the news route behind the bell is built ahead: `keepNewsAhead`). The active passes are asked for
+ * too, once their page's code is in, and that page is built and laid out out of sight (`buildHidden`):
+ * the tab then opens on its list at once, with nothing left to do but paint it, as on every later visit
+ * (push messages and returns to the foreground keep that list fresh), and the home's last known state
+ * holds it for a start offline.
  */
 function preloadFromHome(config: _ShellNavConfig, buildHidden: (index: number) => void): void {
   config.pages.forEach((page, index) => {
@@ -55,7 +57,6 @@ function preloadFromHome(config: _ShellNavConfig, buildHidden: (index: number) =
   preloadFonts();
   const routes = services.tryFind(RoutePreloader);
   if (config.showCenterButton) routes?.preload("/edit_pass");
-  if (config.showNewsButton) routes?.preload("/news");
 }
 
 /**
@@ -107,6 +108,8 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   useEffect(() => whenIdle(() => preloadFromHome(config, (index) => setVisited(withPage(index)))), [config]);
 
   useEffect(() => watchShellGuard(entry.id, afterFrame), [entry.id]);
+
+  useEffect(() => (config.showNewsButton ? keepNewsAhead(entry.id) : undefined), [config, entry.id]);
 
   const pageView = useMemo<ShellPageView>(
     () => ({
@@ -182,13 +185,13 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
                 >
                   <GuardBoundary>
                     <Suspense fallback={<AppLoader />}>
-                      <TabShownContext value={shown}>
+                      <PageShownContext value={shown}>
                         {index === firstPage ? (
                           <TabOnceFetched page={TabPage} entry={entry} />
                         ) : (
                           <TabPage routeEntry={entry} />
                         )}
-                      </TabShownContext>
+                      </PageShownContext>
                     </Suspense>
                   </GuardBoundary>
                 </div>

@@ -1,7 +1,7 @@
 import { createContext } from "react";
 
 /**
- * Whether the tab page around is the one on screen. A page built out of sight waits with what only a
- * resident looking at it needs; one outside a tab bar counts as shown.
+ * Whether the page around is the one on screen: false for a tab page out of sight and for a page built
+ * ahead of its first showing. Such a page waits with what only a resident looking at it needs.
  */
-export const TabShownContext = createContext(true);
+export const PageShownContext = createContext(true);

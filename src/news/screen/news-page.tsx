@@ -1,8 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { useContext, useLayoutEffect, useRef, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
 import { PassFeedback } from "../../passes/screen/pass-feedback";
 import { AppLoader, PullToRefresh, StandalonePageShell } from "../../ui";
+import { PageShownContext } from "../../ui/page-shown";
 import { WindowedList } from "../../ui/windowed-list";
 import type { NewsListItem } from "../news-models";
 import { NewsService } from "../news-service";
@@ -44,29 +45,39 @@ const cardKey = ([key]: [string, NewsListItem]): string => key;
 /**
  * The feed's two blocks: the failure with its retry, then the loader, the empty text or the cards.
  * `opening`: the page's first load is about to start, so the feed held from before is not built only
- * to give way to the loader at once.
+ * to give way to the loader at once. Cards once built stay in the page while a load runs, cut from
+ * sight and out of reach under the loader: the list that then shows is laid out already.
  */
 const NewsFeed = observer(function NewsFeed({ opening }: { opening: boolean }) {
   const error = NewsService.errorMessage;
   const items = NewsService.data;
-  let feed: ReactNode = null;
-  if (opening || NewsService.loading) feed = <AppLoader />;
-  else if (items.length === 0 && error === null) feed = <p className="news-centred-text">{NO_NEWS_TEXT}</p>;
-  else if (items.length > 0) {
-    feed = (
-      <WindowedList
-        className="news-feed__list"
-        items={keyedByOccurrence(items)}
-        itemKey={cardKey}
-        estimatedHeight={NEWS_CARD_HEIGHT}
-        renderItem={([, item]) => <NewsCard item={item} />}
-      />
-    );
-  }
+  const loaderShown = opening || NewsService.loading;
+  const cardsShown = !loaderShown && items.length > 0;
+  const [cardsBuilt, setCardsBuilt] = useState(cardsShown);
+  if (cardsShown && !cardsBuilt) setCardsBuilt(true);
+  const held = !cardsShown;
   return (
     <div className="news-feed" data-testid="news-feed">
       {error !== null ? <PassFeedback message={error} onRetry={() => void refreshNews()} /> : null}
-      {feed}
+      {loaderShown ? <AppLoader /> : null}
+      {!loaderShown && items.length === 0 && error === null ? (
+        <p className="news-centred-text">{NO_NEWS_TEXT}</p>
+      ) : null}
+      {cardsBuilt && items.length > 0 ? (
+        <div
+          className={held ? "news-feed__cards news-feed__cards--held" : "news-feed__cards"}
+          aria-hidden={held || undefined}
+          inert={held}
+        >
+          <WindowedList
+            className="news-feed__list"
+            items={keyedByOccurrence(items)}
+            itemKey={cardKey}
+            estimatedHeight={NEWS_CARD_HEIGHT}
+            renderItem={([, item]) => <NewsCard item={item} />}
+          />
+        </div>
+      ) : null}
     </div>
   );
 });
@@ -78,14 +89,21 @@ export interface NewsPageProps {
   embedded?: boolean;
 }
 
-/** The selected object's news feed. Opening it loads the feed and marks the news as read. */
+/**
+ * The selected object's news feed. Opening it loads the feed and marks the news as read. Built ahead
+ * of its showing, it holds the feed from before, out of sight, and opens once shown.
+ */
 export function NewsPage({ embedded = true }: NewsPageProps) {
-  const [opening, setOpening] = useState(true);
+  const shown = useContext(PageShownContext);
+  const [opening, setOpening] = useState(shown);
+  const opened = useRef(false);
   // Before the effects of the pieces inside, which read the page's layout: the request leaves sooner.
   useLayoutEffect(() => {
+    if (!shown || opened.current) return;
+    opened.current = true;
     void refreshNews();
     setOpening(false);
-  }, []);
+  }, [shown]);
   const content = (
     <PullToRefresh onRefresh={refreshNews} scrollsItself={false}>
       <NewsFeed opening={opening} />

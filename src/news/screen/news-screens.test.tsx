@@ -3,6 +3,8 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RouteStack } from "../../app/app";
+import { preloadable } from "../../app/preloadable";
+import { appRoutes } from "../../app/routes";
 import { AppObjectModel } from "../../objects/app-object-model";
 import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../../objects/objects-test-kit";
 import { NewsDateTime } from "../news-date-time";
@@ -164,6 +166,43 @@ describe("the news feed", () => {
     release();
     await settle();
     expect(new Set(builtCards)).toEqual(new Set(["Свежая"]));
+  });
+});
+
+describe("the feed built ahead of its push", () => {
+  it("holds the feed from before out of sight and asks nothing; pushed, it loads under its loader and shows the fresh feed", async () => {
+    NewsService.apply([new NewsListItem("old", "Прежняя", NewsDateTime.epoch)]);
+    kit.on("GET", FEED, ok({ items: [entry("1", "Свежая")] }));
+    // A page of its own below, already in: what the feed's page is built ahead of.
+    const below = preloadable(async () => () => <p>below</p>);
+    await below.preload();
+    act(() => kit.navigator.replaceAll("/auth"));
+    root = createRoot(container);
+    act(() =>
+      root!.render(<RouteStack navigator={kit.navigator} routes={{ ...appRoutes, "/auth": below }} />),
+    );
+    act(() => void kit.navigator.prepare("/news"));
+    for (let i = 0; i < 50 && !container.querySelector(".route-page--ahead .news-card"); i++) await settle();
+    const built = container.querySelector<HTMLElement>(".route-page--ahead")!;
+    expect(texts(".news-card__title")).toEqual(["Прежняя"]);
+    expect([built.inert, kit.sentTo("GET", FEED).length, kit.sentTo("POST", VIEWED).length]).toEqual([
+      true,
+      0,
+      0,
+    ]);
+
+    const release = kit.hold("GET", FEED);
+    act(() => void kit.navigator.push("/news"));
+    expect(top()).toBe(built);
+    expect(top().querySelector('[role="progressbar"]')).not.toBeNull();
+    const held = top().querySelector<HTMLElement>(".news-feed__cards")!;
+    expect([held.inert, held.getAttribute("aria-hidden")]).toEqual([true, "true"]);
+    release();
+    await settle();
+    expect(top().querySelector('[role="progressbar"]')).toBeNull();
+    expect([held.isConnected, held.inert, held.hasAttribute("aria-hidden")]).toEqual([true, false, false]);
+    expect(texts(".news-card__title")).toEqual(["Свежая"]);
+    expect([kit.sentTo("GET", FEED).length, kit.sentTo("POST", VIEWED).length]).toEqual([1, 1]);
   });
 });
 

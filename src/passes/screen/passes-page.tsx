@@ -2,7 +2,7 @@ import { reaction } from "mobx";
 import { useContext, useEffect, useRef, useState } from "react";
 import type { RouteEntry } from "../../app/navigator";
 import { services } from "../../app/service-registry";
-import { TabShownContext } from "../../ui/tab-shown";
+import { PageShownContext } from "../../ui/page-shown";
 import { whenIdle } from "../../ui/when-idle";
 import { CompletedPassesController, HomePageController } from "../pass-list-controller";
 import { CompletedPassesPage } from "./completed-passes-page";
@@ -48,7 +48,7 @@ function startRequests(list: typeof HomePageController | typeof CompletedPassesC
  */
 export function PassesPage(_props: { routeEntry: RouteEntry }) {
   const [tab, setTab] = useState<TabId>("active");
-  const shown = useContext(TabShownContext);
+  const shown = useContext(PageShownContext);
   const [historyBuilt, setHistoryBuilt] = useState(false);
   useEffect(() => {
     if (shown && !historyBuilt)
