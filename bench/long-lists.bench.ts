@@ -2,10 +2,9 @@
 // with more active and completed passes (the history in one page) and news items: the time from the tap
 // that opens each list until its first cards are in the page, with nothing around them hidden (a list
 // may be built out of sight ahead), and until the frame showing them is painted (what the resident
-// sees), and how many DOM nodes the list then holds. The two builds' runs
-// alternate, so that the host's swings fall on both alike. The home, once idle, asks for the active
-// passes ahead of their tab (a build that does so): the active list's figure is then the tab opening on
-// a list already in.
+// sees), and how many DOM nodes the list then holds. The two builds' runs alternate, so that the host's
+// swings fall on both alike. The home, once idle, asks for the active passes ahead of their tab (a build
+// that does so): the active list's figure is then the tab opening on a list already in.
 // Beside each list, the browser's floor on this host at this moment: the same page with the HTML the
 // list first rendered put back by a tap, with no request, no script of the app and no render of its own.
 // What the app adds is the difference; a floor that moves shows that the host did. And at the start of

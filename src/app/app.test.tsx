@@ -142,6 +142,7 @@ describe("RouteStack", () => {
       expect(pages()).toEqual([{ text, hidden: false }]);
     },
   );
+
   it("builds a prepared route after the stack, out of reach, once its chunk is in; its push shows that same page", async () => {
     const news = routeOnItsWay("news");
     const navigator = new Navigator("/auth");

@@ -66,8 +66,8 @@ function pageOnItsWay(stack: readonly RouteEntry[], routes: Routes): RoutePage |
  * shows once the chunk is in: a page that suspended would leave the screen empty, and React holds such
  * a fallback for a while even after the chunk has arrived.
  * A route prepared ahead (`Navigator.prepare`) is rendered after the stack once its chunk is in (it is
- * fetched if need be), laid out but cut from sight and out of reach. Its push takes over the same element, so the page that shows
- * is the one already built.
+ * fetched if need be), laid out but cut from sight and out of reach. Its push takes over the same
+ * element, so the page that shows is the one already built.
  */
 export const RouteStack = observer(function RouteStack({
   navigator,
