@@ -8,6 +8,7 @@ import { parsePushOptions } from "./src/config";
 import { compileHints } from "./tools/compile-hints";
 import { NATIVE_PAGE } from "./tools/native-web-dir";
 import { nativeOnlyPrecache } from "./tools/precache-filter";
+import { stripTestIds } from "./tools/strip-test-ids";
 
 /** The origins the Firebase messaging SDK talks to for a push token. */
 const FCM_ORIGINS = "https://fcmregistrations.googleapis.com https://firebaseinstallations.googleapis.com";
@@ -152,6 +153,7 @@ const precache = nativeOnlyPrecache();
 
 export default defineConfig({
   plugins: [
+    stripTestIds(),
     react(),
     precache.plugin,
     homePhoneMetadata(),

@@ -56,7 +56,8 @@ try {
     if (request.resourceType() === "script") scripts.add(new URL(request.url()).pathname);
   });
   await page.goto(origin);
-  await page.getByTestId("phone-input").waitFor({ timeout: LIMIT_MS });
+  // Found by its type: a production build carries no test ids.
+  await page.locator('input[type="tel"]').waitFor({ timeout: LIMIT_MS });
   const until = Date.now() + LIMIT_MS;
   while (Date.now() - lastRequestAt < QUIET_MS && Date.now() < until) {
     await page.waitForTimeout(100);
