@@ -226,5 +226,6 @@ export default defineConfig({
     ],
     environment: "node",
     restoreMocks: true,
+    setupFiles: ["tools/shifted-clock-setup.ts"],
   },
 });

@@ -11,7 +11,12 @@ import { V4ApiException, V4RequestFailure } from "./v4-api-exception";
 import { json, type Kit, type SentRequest, setUpKit } from "./v4-test-support";
 
 const refused = () => json(401, { error: { code: "UNAUTHORIZED", message: "Войдите заново" } });
-const newTokens = { access_token: "acc-2", refresh_token: "ref-2", expires_at: "2030-01-01T00:00:00Z" };
+// The refreshed pair stays valid for a day from whatever moment the test runs at.
+const newTokens = {
+  access_token: "acc-2",
+  refresh_token: "ref-2",
+  expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+};
 
 const isRefresh = (request: SentRequest) => request.url.pathname === "/api/v4/auth/refresh";
 const isLegacyExchange = (request: SentRequest) => request.url.pathname === "/api/v4/auth/legacy-session";

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { NewsDateTime, parseIsoDateTime } from "../news-date-time";
 import { NewsItemDetails } from "../news-models";
 import { formatNewsMoment, newsItemHtml } from "./news-format";
+import { localStamp } from "./news-test-kit";
 
 describe("news texts", () => {
   it.each([
@@ -13,8 +14,8 @@ describe("news texts", () => {
 
   it("a moment read from a zoned text is shown in local time", () => {
     const moment = parseIsoDateTime("2026-03-01T10:05:00.999999Z")!;
-    const local = new Date(Date.UTC(2026, 2, 1, 10, 5));
-    expect(formatNewsMoment(moment)).toBe(`01.03.2026 - ${String(local.getHours()).padStart(2, "0")}:05`);
+    // In a zone far enough east the moment falls on the next day.
+    expect(formatNewsMoment(moment)).toBe(localStamp(new Date(Date.UTC(2026, 2, 1, 10, 5))));
   });
 
   it("the title stays text while the body stays HTML", () => {

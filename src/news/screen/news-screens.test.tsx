@@ -12,6 +12,7 @@ import { NewsItemDetails, NewsListItem } from "../news-models";
 import { NewsService } from "../news-service";
 import { openNewsItemPage } from "./news-item-page";
 import { NewsPage } from "./news-page";
+import { localStamp } from "./news-test-kit";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -83,9 +84,7 @@ describe("the news feed", () => {
     kit.on("GET", FEED, ok({ items: [entry("1", "Первая"), entry("2", "Вторая")] }));
     await openNews();
     expect(texts(".news-card__title")).toEqual(["Первая", "Вторая"]);
-    const local = new Date(Date.UTC(2026, 2, 1, 10, 5));
-    const hh = String(local.getHours()).padStart(2, "0");
-    expect(texts(".news-card__date")[0]).toBe(`01.03.2026 - ${hh}:05`);
+    expect(texts(".news-card__date")[0]).toBe(localStamp(new Date(Date.UTC(2026, 2, 1, 10, 5))));
     expect(top().querySelector(".page-shell__title")?.textContent).toBe("Новости");
     expect(kit.sentTo("POST", VIEWED)).toHaveLength(1);
     expect(NewsService.red).toBe(false);
@@ -229,9 +228,8 @@ describe("opening an item", () => {
     );
     await tapCard();
     expect(kit.navigator.stack.map((page) => page.name)).toEqual(["/news", null]);
-    const local = new Date(Date.UTC(2026, 2, 2, 8, 0));
     expect(top().querySelector(".page-shell__title")?.textContent).toBe(
-      `02.03.2026 - ${String(local.getHours()).padStart(2, "0")}:00`,
+      localStamp(new Date(Date.UTC(2026, 2, 2, 8, 0))),
     );
     expect(top().querySelector(".app-html")?.textContent).toBe("<b>Вода</b> & светТекст");
     act(() => (top().querySelector('[data-testid="page-back"]') as HTMLButtonElement).click());

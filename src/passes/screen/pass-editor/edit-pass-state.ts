@@ -459,7 +459,7 @@ export class EditPassPageState {
     await this.homeController.reload();
     runInAction(() => (this.saving = false));
     if (this._disposed || !scope.isCurrent) return;
-    savedPassOffer.offer(passShareContent(this.shareablePass()), scope);
+    savedPassOffer.offer(passShareContent(this.shareablePass(), this._now()), scope);
     const result: EditPassResult = { saved: true, isNew: this.isNew, plate: this.plateController.text };
     services.tryFind(Navigator)?.back(result);
     afterPassSaved(result);
