@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { demoControl, refuseNextSessionWrite, routePage, signInToObject } from "./support/journeys";
+import { dayMonthsAfter } from "../server/core/calendar-days";
+import { PAID_MONTHS_AHEAD, RESIDENT_PAID_MONTHS_AHEAD } from "../server/seed/objects";
+import { refuseNextSessionWrite, resetDemo, routePage, signInToObject } from "./support/journeys";
 
 const home = (page: Page) => routePage(page, "/");
 const tab = (page: Page, label: string) =>
@@ -17,8 +19,10 @@ async function changeSettings(page: Page, change: Record<string, unknown>) {
   });
 }
 
+/** The moment the demo's seed was laid at, for every case: its subscriptions end months after it. */
+let seededAt = 0;
 test.beforeEach(async ({ request }) => {
-  await demoControl(request, "/__demo/reset");
+  seededAt = await resetDemo(request);
 });
 
 test.describe("the information tab", () => {
@@ -29,7 +33,6 @@ test.describe("the information tab", () => {
     await expect(text.getByRole("heading", { name: "ЖК «Садовый»" })).toBeVisible();
     await expect(text).toContainText("Диспетчерская работает круглосуточно");
     await expect(infoTab(page).locator("iframe")).toHaveCount(0);
-    await page.screenshot({ path: "/tmp/cabinet-info-html.png" });
   });
 
   test("without a text shows the linked cabinet page, in an origin of its own", async ({ page, request }) => {
@@ -68,7 +71,6 @@ test.describe("the information tab", () => {
         })(),
       ),
     ).toBe("refused");
-    await page.screenshot({ path: "/tmp/cabinet-info-web.png" });
   });
 
   test("a page of another origin is refused by the app's policy and offered to the browser", async ({
@@ -81,7 +83,6 @@ test.describe("the information tab", () => {
     const failure = infoTab(page).getByTestId("web-view-failure");
     await expect(failure).toContainText("Эту страницу нельзя показать в приложении.");
     await expect(failure.getByRole("button", { name: "Открыть в браузере" })).toBeVisible();
-    await page.screenshot({ path: "/tmp/cabinet-info-blocked.png" });
   });
 });
 
@@ -92,7 +93,11 @@ test.describe("the profile tab", () => {
       phone: "+79000000001",
       object: undefined,
       change: null,
-      texts: ["Подписка на приложение", "Подписка активна до 2027-06-30", "Продлить подписку"],
+      texts: () => [
+        "Подписка на приложение",
+        `Подписка активна до ${dayMonthsAfter(seededAt, PAID_MONTHS_AHEAD)}`,
+        "Продлить подписку",
+      ],
       canSwitch: false,
     },
     {
@@ -100,7 +105,7 @@ test.describe("the profile tab", () => {
       phone: "+79000000006",
       object: "ЖК «Неизвестный»",
       change: null,
-      texts: ["Подписка на приложение", "Подписка не оформлена", "Оформить подписку"],
+      texts: () => ["Подписка на приложение", "Подписка не оформлена", "Оформить подписку"],
       canSwitch: true,
     },
     {
@@ -108,7 +113,11 @@ test.describe("the profile tab", () => {
       phone: "+79000000006",
       object: "ЖК «Управа»",
       change: { paid_before: "31.12.2024", subscription: { object_active: false, user_active: false } },
-      texts: ["Приложение не оплачено", "Приложение не оплачено управляющей компанией.", "Оформить подписку"],
+      texts: () => [
+        "Приложение не оплачено",
+        "Приложение не оплачено управляющей компанией.",
+        "Оформить подписку",
+      ],
       canSwitch: true,
     },
   ];
@@ -120,7 +129,7 @@ test.describe("the profile tab", () => {
       await expect(cabinet(page).getByTestId("cabinet-who")).toHaveText(
         `Вы авторизовались как ${phone.replace(/^\+7(\d{3})(\d{3})(\d{2})(\d{2})$/, "+7 $1 $2-$3-$4")}`,
       );
-      for (const text of texts) await expect(card(page)).toContainText(text);
+      for (const text of texts()) await expect(card(page)).toContainText(text);
       await expect(cabinet(page).getByRole("button", { name: "Переключить объект" })).toHaveCount(
         canSwitch ? 1 : 0,
       );
@@ -148,7 +157,9 @@ test.describe("the profile tab", () => {
     await expect(home(page).getByTestId("home-object-name")).toHaveText("ЖК «Личный»");
 
     await tab(page, "Профиль").click();
-    await expect(card(page)).toContainText("Подписка активна до 2027-01-31");
+    await expect(card(page)).toContainText(
+      `Подписка активна до ${dayMonthsAfter(seededAt, RESIDENT_PAID_MONTHS_AHEAD)}`,
+    );
     await card(page).getByRole("button", { name: "Продлить подписку" }).click();
     await expect(page.getByRole("heading", { name: "Подписка" })).toBeVisible();
   });
@@ -159,7 +170,6 @@ test.describe("signing out", () => {
     test(`"${button}" returns to sign-in, and a reload stays signed out`, async ({ page, request }) => {
       await signInToObject(page, request, "+79000000001");
       await tab(page, "Профиль").click();
-      await page.screenshot({ path: "/tmp/cabinet-profile-signout.png" });
       await cabinet(page).getByRole("button", { name: button }).click();
       await expect(page).toHaveURL(/\/auth$/);
       await expect(routePage(page, "/auth").getByRole("heading", { name: "Вход" })).toBeVisible();

@@ -1,9 +1,13 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { demoControl, routePage, signInToObject } from "./support/journeys";
+import { addMonths, dayMonthsAfter, dayText, parseDay } from "../server/core/calendar-days";
+import { RESIDENT_PAID_MONTHS_AHEAD } from "../server/seed/objects";
+import { demoControl, resetDemo, routePage, signInToObject } from "./support/journeys";
 
-// Payments change the demo's subscriptions, so every case starts from the seed.
+// Payments change the demo's subscriptions, so every case starts from the seed; its subscriptions end
+// months after the moment it was laid at.
+let seededAt = 0;
 test.beforeEach(async ({ request }) => {
-  await demoControl(request, "/__demo/reset");
+  seededAt = await resetDemo(request);
 });
 test.afterAll(async ({ request }) => {
   await demoControl(request, "/__demo/reset");
@@ -74,7 +78,6 @@ test("the subscription is paid on the checkout page and confirmed on return to t
     "12 мес. — 1430 ₽",
   ]);
   await expect(tariff).toHaveValue("12");
-  await page.screenshot({ path: "/tmp/payments-tariffs.png" });
 
   await tariff.selectOption("6");
   await screen.getByRole("button", { name: "Перейти к оплате" }).click();
@@ -87,7 +90,6 @@ test("the subscription is paid on the checkout page and confirmed on return to t
   await expect(screen.getByRole("button", { name: "Открыть оплату" })).toHaveCount(0);
   await screen.getByRole("button", { name: "Проверить оплату" }).click();
   await expect(screen.getByTestId("payment-status")).toHaveText(WAITING_TEXT);
-  await page.screenshot({ path: "/tmp/payments-pending.png" });
 
   const checkout = await pageOpenedBy(context, () =>
     screen.getByRole("button", { name: "Открыть оплату" }).click(),
@@ -98,12 +100,13 @@ test("the subscription is paid on the checkout page and confirmed on return to t
   for (const name of ["Открыть оплату", "Проверить оплату", "Перейти к оплате"]) {
     await expect(screen.getByRole("button", { name })).toHaveCount(0);
   }
-  await page.screenshot({ path: "/tmp/payments-completed.png" });
 
-  // The settings were reloaded: the cabinet shows the subscription moved on by six months.
+  // The settings were reloaded: the cabinet shows the subscription moved on by six months from its end,
+  // which was still ahead.
+  const seededEnd = parseDay(dayMonthsAfter(seededAt, RESIDENT_PAID_MONTHS_AHEAD))!;
   await screen.getByRole("button", { name: "Назад" }).click();
   await expect(home(page).getByTestId("profile-subscription-card")).toContainText(
-    "Подписка активна до 2027-07-31",
+    `Подписка активна до ${dayText(addMonths(seededEnd, 6))}`,
   );
 });
 
@@ -170,7 +173,6 @@ test("two quick taps open one payment screen; a failed check shows its error and
   await expect(page.locator('.route-page[data-route=""]')).toHaveCount(1);
   await expect(screen.getByTestId("payment-error")).toHaveText("Сбой, заданный в демо-режиме");
   await expect(screen.getByTestId("payment-tariff")).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/payments-error.png" });
   await screen.getByRole("button", { name: "Повторить проверку" }).click();
   await expect(screen.getByTestId("payment-error")).toHaveCount(0);
   await expect(screen.getByTestId("payment-tariff")).toHaveValue("12");
@@ -188,7 +190,6 @@ test("the gates paywall leads to the renewal page, which opens the web cabinet's
   const paywall = home(page).getByTestId("gates-page").getByTestId("tariff-paywall-card");
   await expect(paywall.getByRole("heading", { name: ADDITIONAL_TITLE })).toBeVisible();
   await expect(paywall).toContainText(ADDITIONAL_MESSAGE);
-  await page.screenshot({ path: "/tmp/payments-paywall.png" });
 
   await paywall.getByRole("button", { name: "Оформить подписку" }).click();
   const notPaid = routePage(page, "/not_paid");
@@ -196,7 +197,6 @@ test("the gates paywall leads to the renewal page, which opens the web cabinet's
   await expect(notPaid.getByTestId("not-paid-message")).toHaveText(ADDITIONAL_MESSAGE);
   // Nothing is paid on this object yet, so there is no "Оплачено до" line.
   await expect(notPaid.getByTestId("not-paid-paid-before")).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/payments-not-paid.png" });
 
   const web = await pageOpenedBy(context, () =>
     notPaid.getByRole("button", { name: "Продлить подписку" }).click(),

@@ -27,6 +27,15 @@ export async function demoControl(
 }
 
 /**
+ * Puts the demo back to its seed and answers the moment it was laid at; the seed's subscriptions end
+ * a number of months after that day (`PAID_MONTHS_AHEAD` in server/seed/objects.ts).
+ */
+export async function resetDemo(request: APIRequestContext): Promise<number> {
+  const reply = (await demoControl(request, "/__demo/reset")) as { data: { seeded_at: number } };
+  return reply.data.seeded_at;
+}
+
+/**
  * Signs in on the sign-in screen as a user would, by the Telegram code: the demo's control stands in for
  * sharing the contact with the bot. Ends where the app lands after sign-in ("/" or "/objects").
  */

@@ -48,10 +48,10 @@ export function resolveOptions(options: DemoOptions = {}): ResolvedDemoOptions {
   };
 }
 
-function seededState(): DemoState {
+function seededState(now: number): DemoState {
   return {
     users: new Map(seedUsers().map((u) => [u.id, u])),
-    objects: new Map(seedObjects().map((o) => [o.id, o])),
+    objects: new Map(seedObjects(now).map((o) => [o.id, o])),
     accessTokens: new Map(),
     refreshTokens: new Map(),
     requests: [],
@@ -77,7 +77,7 @@ export interface DemoRuntime extends DemoContext {
 
 export function createRuntime(options: DemoOptions = {}): DemoRuntime {
   const resolved = resolveOptions(options);
-  const state = seededState();
+  const state = seededState(resolved.now());
   const resetListeners: Array<() => void> = [];
   const closeListeners: Array<() => void> = [];
   const pushListeners = new Map<string, Set<PushListener>>();
@@ -119,7 +119,7 @@ export function createRuntime(options: DemoOptions = {}): DemoRuntime {
     reset() {
       for (const listener of resetListeners) listener();
       // The state object stays the same one: modules hold it, only its contents are put back.
-      Object.assign(state, seededState());
+      Object.assign(state, seededState(resolved.now()));
     },
     onClose(listener) {
       closeListeners.push(listener);

@@ -112,7 +112,8 @@ export function mountDemoControls(app: Hono<DemoEnv>, runtime: DemoRuntime): voi
 
   app.post("/__demo/reset", (c) => {
     runtime.reset();
-    return ok(c, { reset: true });
+    // The seed's day: its subscriptions end so many months after it.
+    return ok(c, { reset: true, seeded_at: runtime.now() });
   });
 
   app.get("/__demo/faults", (c) => ok(c, { faults: state.faults.map(faultJson) }));

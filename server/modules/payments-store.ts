@@ -2,6 +2,7 @@
 // provider, then paid or cancelled on the checkout page. A paid payment extends the resident's
 // subscription in the object's settings, so the phone sees the features unlock on its next settings load.
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { addMonths, dayText, parseDay } from "../core/calendar-days";
 import { DemoHttpError, isJsonObject } from "../core/envelope";
 import type { DemoContext, DemoObject, DemoUser } from "../core/types";
 import { tariffsFor } from "../seed/payments";
@@ -136,23 +137,6 @@ export function finishPayment(
   }
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
-function parsePaidBefore(text: string): Date | undefined {
-  let m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  m = /^(\d{2})\.(\d{2})\.(\d{4})/.exec(text);
-  if (m) return new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]));
-  return undefined;
-}
-
-function addMonths(date: Date, months: number): Date {
-  const result = new Date(date.getFullYear(), date.getMonth() + months, 1);
-  const lastDay = new Date(result.getFullYear(), result.getMonth() + 1, 0).getDate();
-  result.setDate(Math.min(date.getDate(), lastDay));
-  return result;
-}
-
 /**
  * Makes the resident's subscription active and moves "paid_before" on by the paid months, counted from
  * today or from the current end when that is later; every feature of the tariff becomes usable. The
@@ -161,7 +145,7 @@ function addMonths(date: Date, months: number): Date {
 export function extendSubscription(object: DemoObject, months: number, now: number): void {
   const today = new Date(now);
   today.setHours(0, 0, 0, 0);
-  const current = parsePaidBefore(String(object.settings.paid_before ?? ""));
+  const current = parseDay(String(object.settings.paid_before ?? ""));
   const from = current && current.getTime() > today.getTime() ? current : today;
   const until = addMonths(from, months);
   const features: Record<string, unknown> = {};
@@ -176,7 +160,7 @@ export function extendSubscription(object: DemoObject, months: number, now: numb
   object.settings = {
     ...object.settings,
     paid: true,
-    paid_before: `${until.getFullYear()}-${two(until.getMonth() + 1)}-${two(until.getDate())}`,
+    paid_before: dayText(until),
     features,
     subscription: { ...subscription, user_active: true },
   };

@@ -13,6 +13,7 @@
 // - news (server/seed/news.ts, server-core): the feed of OBJECT_IDS.main and a short one elsewhere.
 // Settings documents below hold the object-wide members; the config endpoint adds "phone", "auth" and
 // the per-user news read mark "news".
+import { dayMonthsAfter } from "../core/calendar-days";
 import { newToken } from "../core/random-token";
 import type { DemoMembership, DemoObject, DemoUser } from "../core/types";
 
@@ -82,7 +83,18 @@ const infoHtml = (name: string): string =>
   `<h3>${name}</h3><p>Диспетчерская работает круглосуточно: <a href="tel:+74950000000">+7 495 000-00-00</a>.</p>` +
   "<p>Шлагбаум у въезда открывается из приложения. Гостевые пропуска действуют до конца суток.</p>";
 
-/** A settings document; `overrides` replace members of the fully featured default. */
+/**
+ * How long a paid object's subscription runs from the day the seed is laid (the server's start or a
+ * reset): the demo must show a current subscription on any day it is run.
+ */
+export const PAID_MONTHS_AHEAD = 6;
+/** The resident's own subscription at ЖК «Личный» ends sooner, so that paying for it moves it on. */
+export const RESIDENT_PAID_MONTHS_AHEAD = 1;
+
+/**
+ * A settings document; `overrides` replace members of the fully featured default. A number under
+ * "paid_before" is a count of months from the seed's day, turned into that day by `seedObjects`.
+ */
 function settings(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     server_id: 1,
@@ -97,7 +109,7 @@ function settings(overrides: Record<string, unknown> = {}): Record<string, unkno
     passes_lifetime: 0,
     violation_block: false,
     violation_block_lifetime: 0,
-    paid_before: "2027-06-30",
+    paid_before: PAID_MONTHS_AHEAD,
     link: "",
     features: FULL_FEATURES,
     subscription: {
@@ -150,9 +162,16 @@ function object(
   return { ...made, settings: { info: infoHtml(name), ...made.settings } };
 }
 
-/** A fresh copy every time: modules may change an object's settings (e.g. a payment extends them). */
-export function seedObjects(): DemoObject[] {
-  return structuredClone(seedObjectList());
+/**
+ * A fresh copy every time: modules may change an object's settings (e.g. a payment extends them).
+ * `now` (epoch ms) is the seed's day, from which the subscriptions' end days are counted.
+ */
+export function seedObjects(now: number): DemoObject[] {
+  return structuredClone(seedObjectList()).map((object) => {
+    const months = object.settings.paid_before;
+    if (typeof months !== "number") return object;
+    return { ...object, settings: { ...object.settings, paid_before: dayMonthsAfter(now, months) } };
+  });
 }
 
 function seedObjectList(): DemoObject[] {
@@ -201,7 +220,7 @@ function seedObjectList(): DemoObject[] {
     object(OBJECT_IDS.billingResident, 112, "ЖК «Личный»", "Москва, ул. Личная, 7", {
       billingMode: "resident_pays",
       settings: settings({
-        paid_before: "2027-01-31",
+        paid_before: RESIDENT_PAID_MONTHS_AHEAD,
         subscription: { ...UNPAID_SUBSCRIPTION, user_active: true },
       }),
     }),
