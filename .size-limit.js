@@ -9,8 +9,7 @@
 // - The native-only chunks (the adapters over the Capacitor plugins) reach no browser, so they are
 //   kept out of the web figure, and have a budget of their own so that they cannot grow unseen.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 // Values of the shape the build accepts; none of them reaches a real project.
@@ -26,7 +25,10 @@ function tsxScript(script, buildDir) {
 }
 
 function productionBuild() {
-  const outDir = mkdtempSync(join(tmpdir(), "zorel-size-"));
+  // In the project's own cache folder rather than the system's temporary one; removed at the end.
+  const cacheDir = join("node_modules", ".cache");
+  mkdirSync(cacheDir, { recursive: true });
+  const outDir = mkdtempSync(join(cacheDir, "zorel-size-"));
   process.on("exit", () => rmSync(outDir, { recursive: true, force: true }));
   execFileSync(
     process.execPath,

@@ -8,7 +8,6 @@ const OBJECT_ID = "obj-sadovy";
 const GATES_PATH = `/api/v4/my/objects/${OBJECT_ID}/gates`;
 const openPath = (gateId: string) => `${GATES_PATH}/${gateId}/open`;
 const FRAME_PATH = "/mobile/stream/frame";
-const SHOTS = "/tmp/gates-screen";
 
 const gatesPage = (page: Page): Locator => routePage(page, "/").getByTestId("gates-page");
 const gateCard = (page: Page, name: string): Locator =>
@@ -88,7 +87,6 @@ test("the gates tab lists the gates with live camera pictures that keep changing
 
   // Only the newest frame is kept per camera: three cameras, three pictures, however long it runs.
   await expect.poll(() => gatesPage(page).locator("img").count()).toBe(3);
-  await page.screenshot({ path: `${SHOTS}/list.png` });
 });
 
 test("opening a gate shows the progress, then the confirmation; a repeat is reported as a duplicate", async ({
@@ -105,7 +103,6 @@ test("opening a gate shows the progress, then the confirmation; a repeat is repo
   await expect(button).toBeDisabled();
   // A second tap while the command is on its way sends nothing.
   await button.dispatchEvent("click");
-  await page.screenshot({ path: `${SHOTS}/opening.png` });
 
   await expect(card.getByTestId("gate-open-message")).toHaveText("Команда открытия выполнена.");
   await expect(button).toHaveText("Открыть");
@@ -116,7 +113,6 @@ test("opening a gate shows the progress, then the confirmation; a repeat is repo
   await expect(card.getByTestId("gate-open-message")).toHaveText("Повторная команда не отправлена.");
   expect(await requestsTo(request, openPath("g-sad-yard"), "POST")).toBe(2);
   await expect(card.getByTestId("gate-open-message")).toHaveCSS("color", "rgb(255, 255, 255)");
-  await page.screenshot({ path: `${SHOTS}/duplicate.png` });
 });
 
 test("a refused open command shows the server's reason as a warning", async ({ page, request }) => {
@@ -139,7 +135,6 @@ test("a refused gate list shows its error state, and pulling the list down loads
   await expect(gates.getByRole("heading", { name: "Не удалось загрузить ворота" })).toBeVisible();
   await expect(gates.getByText("Сбой, заданный в демо-режиме")).toBeVisible();
   await expect(gates.getByRole("button", { name: "Повторить подключение" })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/list-error.png` });
 
   await pullDown(page, gates);
   await expect(gates.locator(".gate-card__name")).toHaveCount(4);
@@ -166,7 +161,6 @@ test("cameras refused with 403 are blocked with their warning until the retry re
   const refused = await requestsTo(request, FRAME_PATH);
   await page.waitForTimeout(3_500);
   expect(await requestsTo(request, FRAME_PATH)).toBe(refused);
-  await page.screenshot({ path: `${SHOTS}/camera-blocked.png` });
 
   const cleared = await request.delete("/__demo/faults");
   expect(cleared.ok()).toBe(true);
@@ -194,7 +188,6 @@ test("a frame that is not a picture shows the damaged-frame text, and the next g
   const card = gateCard(page, "Въезд с ул. Садовой");
   await expect(card.getByText("Кадр камеры повреждён")).toBeVisible();
   await expect(card.getByRole("img", { name: "Кадр с камеры" })).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/damaged.png` });
 
   damaged = false;
   await expect(card.getByRole("img", { name: "Кадр с камеры" })).toBeVisible({ timeout: 8_000 });

@@ -31,7 +31,6 @@ test("an object with passes and gates: four tabs from the gates, the bell and th
   // The seed has one unread news item for this user.
   await expect(shell.getByTestId("shell-news")).toBeVisible();
   await expect(shell.getByTestId("shell-news-dot")).toBeVisible();
-  await page.screenshot({ path: "/tmp/home-shell-gates.png" });
 
   // The centre gap sits between the second and the third tab, under the add-pass button.
   const boxes = await Promise.all(
@@ -62,7 +61,6 @@ test("switching tabs keeps every visited page mounted, hidden while another is s
   await expect(tabPage(page, "profile")).toBeVisible();
   await expect(tabPage(page, "gates")).toBeHidden();
   await expect(tabPage(page, "gates")).toHaveAttribute("aria-hidden", "true");
-  await page.screenshot({ path: "/tmp/home-shell-profile.png" });
 
   await shell.getByRole("button", { name: "Ворота" }).click();
   await expect(tabPage(page, "gates")).toBeVisible();
@@ -126,7 +124,6 @@ test("several objects: the menu opens the picker; at the monthly limit the add-p
   await shell.getByTestId("nav-add-pass").click();
   await expect(banner(page)).toContainText("Вы израсходовали лимит пропусков на этот месяц.", QUEUED_BANNER);
   await expect(routePage(page, "/edit_pass")).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/home-shell-limit.png" });
 
   // Another tab, then another object: the new object's shell starts again on its initial tab.
   await shell.getByRole("button", { name: "Пропуска" }).click();

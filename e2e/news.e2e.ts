@@ -78,7 +78,6 @@ test("the bell opens the feed with its dates, and reading it clears the bell's d
   // The bell's press starts the feed's request and the opening takes it: one load for the object's
   // start and one for the opening, not a second one for the tap.
   expect(await requestsTo(page, "GET", FEED_PATH)).toBe(2);
-  await page.screenshot({ path: "/tmp/news-feed.png" });
 
   await news.getByTestId("page-back").click();
   const home = routePage(page, "/");
@@ -141,7 +140,6 @@ test("an item opens with its text, links lead nowhere, and back returns to the f
   await expect(html.locator("h1")).toHaveText("Новогодняя ёлка во дворе");
   await expect(html.locator("li")).toHaveText(["горячий чай", "конкурсы для детей"]);
   await expect(item.locator(".page-shell__title")).toHaveText(/^\d\d\.\d\d\.\d{4} - \d\d:\d\d$/);
-  await page.screenshot({ path: "/tmp/news-item.png" });
 
   // The body's link is shown, but a tap neither navigates nor opens a window.
   const popups: Page[] = [];
@@ -195,7 +193,6 @@ test("a hostile item renders as inert text: no script, handler, style or form su
   await html.getByText("ссылка").click();
   expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
   await expect(page.locator("body")).toBeVisible();
-  await page.screenshot({ path: "/tmp/news-hostile.png" });
 });
 
 test("a failed load shows the reason with a retry; pulling the list down loads and marks again", async ({
@@ -212,7 +209,6 @@ test("a failed load shows the reason with a retry; pulling the list down loads a
   const news = routePage(page, "/news");
   const feedback = news.getByTestId("pass-feedback");
   await expect(feedback).toContainText("Сбой, заданный в демо-режиме");
-  await page.screenshot({ path: "/tmp/news-error.png" });
 
   // The retry loads and then marks the feed read; the mark may land after the cards show, so the
   // counts are taken once it has arrived.
@@ -241,7 +237,6 @@ test("a failed load shows the reason with a retry; pulling the list down loads a
   for (let y = 170; y <= 420; y += 25) await touch("touchMove", y);
   await touch("touchEnd");
   await expect(news.getByText("Обновляем...")).toBeVisible();
-  await page.screenshot({ path: "/tmp/news-refreshing.png" });
   await expect(news.getByText("Обновляем...")).toHaveCount(0, { timeout: 10_000 });
   await expect(news.getByTestId("news-card")).toHaveCount(4);
   await expect.poll(() => requestsTo(page, "GET", FEED_PATH)).toBe(loadsBefore + 1);
@@ -280,7 +275,6 @@ test("an object without passes shows the feed as a home tab, without a frame of 
   await expect(cards).toHaveCount(4);
   await expect(home.locator(".page-shell")).toHaveCount(0);
   await expect.poll(() => requestsTo(page, "POST", `${FEED_PATH}/viewed`)).toBe(1);
-  await page.screenshot({ path: "/tmp/news-tab.png" });
 
   await cards.filter({ hasText: "Итоги общего собрания" }).click();
   const item = page.locator('.route-page[data-route=""]');

@@ -83,7 +83,6 @@ test.describe("pass editor", () => {
     await expect(editor.getByPlaceholder("A 123 AA 122")).toHaveValue(plate.shown);
     await editor.getByTestId("driver-phone-input").fill("9161234567");
     await editor.getByPlaceholder("Примечание").fill("Гость на ужин");
-    await page.screenshot({ path: "/tmp/pass-editor-filled.png" });
     await editor.getByTestId("pass-editor-done").click();
     await expect(editor).toHaveCount(0, { timeout: 10_000 });
     await expect(page).toHaveURL(/\/$/);
@@ -133,7 +132,6 @@ test.describe("pass editor", () => {
     await expect(editor.getByTestId("pass-feedback")).toHaveText("Введите корректный номер ТС.");
     await expect.poll(() => form.evaluate((element) => element.scrollTop)).toBe(0);
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: "/tmp/pass-editor-invalid.png" });
 
     await editor.getByTestId("start-row").click();
     const sheet = page.getByRole("dialog", { name: "Действует с" });
@@ -143,7 +141,6 @@ test.describe("pass editor", () => {
     await expect(editor.getByTestId("start-row")).toContainText(day);
     await sheet.getByLabel("Время").fill("09:30");
     await expect(editor.getByTestId("start-row")).toContainText(`${day} - 09:30`);
-    await page.screenshot({ path: "/tmp/pass-editor-sheet.png" });
     await sheet.getByRole("button", { name: "Готово" }).click();
     await expect(sheet).toHaveCount(0);
 
@@ -205,10 +202,8 @@ test.describe("pass editor", () => {
     await expect(editor.getByTestId("end-row")).toHaveCount(0);
     // Once the sign-in banner has gone, nothing covers the done button.
     await expect(page.getByText("Вход выполнен успешно.")).toHaveCount(0, { timeout: 10_000 });
-    await page.screenshot({ path: "/tmp/pass-editor-warning.png" });
     await editor.getByTestId("visitor-type-row").or(editor.getByTestId("vehicle-type-row")).first().click();
     await expect(page.getByRole("dialog")).toBeVisible();
-    await page.screenshot({ path: "/tmp/pass-editor-choice.png" });
   });
 
   test("edits an active pass: its plate stays, its remark changes", async ({ page, request }) => {
@@ -225,7 +220,6 @@ test.describe("pass editor", () => {
     const remark = editor.getByPlaceholder("Примечание");
     await expect(remark).toHaveValue("Курьер, подъезд 2");
     await remark.fill("Курьер, подъезд 3");
-    await page.screenshot({ path: "/tmp/pass-editor-edit.png" });
     await editor.getByTestId("pass-editor-done").click();
     await expect(editor).toHaveCount(0, { timeout: 10_000 });
     // Opened again, the pass carries the new remark: the edit reached the backend and the list reloaded.

@@ -115,7 +115,6 @@ test("the active tab lists the seeded passes with the month's counter; a tap ope
   expect(card!.height).toBeGreaterThanOrEqual(44);
   // The cards keep their 32 : 9 shape.
   expect(Math.abs(card!.width / card!.height - 32 / 9)).toBeLessThan(0.05);
-  await page.screenshot({ path: "/tmp/passes-active.png" });
 
   await activeCards(page).nth(2).click();
   await expect(page).toHaveURL(/\/passes\/new$/);
@@ -307,7 +306,6 @@ test("a swipe deletes a pass that has not entered; one on the territory stays wi
     "Машина уже на территории: пропуск нельзя удалить.",
   );
   await expect(plates(activeCards(page))).toHaveText(["К456МН199", "Х777ХХ77"]);
-  await page.screenshot({ path: "/tmp/passes-delete-refused.png" });
 });
 
 test("pulling the active list down refreshes it; a failed refresh keeps the list and offers a retry", async ({
@@ -322,7 +320,6 @@ test("pulling the active list down refreshes it; a failed refresh keeps the list
   await demoControl(request, "/__demo/faults", { path: ACTIVE_PASSES_PATH, latency_ms: 1500, times: 1 });
   await touchPullDown(page, list);
   await expect(list.getByText("Обновляем...")).toBeVisible();
-  await page.screenshot({ path: "/tmp/passes-refreshing.png" });
   await expect(list.getByText("Обновляем...")).toHaveCount(0, { timeout: 5000 });
   await expect(activeCards(page)).toHaveCount(3);
 
@@ -333,7 +330,6 @@ test("pulling the active list down refreshes it; a failed refresh keeps the list
     "Не удалось загрузить пропуска. Проверьте интернет-соединение и попробуйте ещё раз.",
   );
   await expect(activeCards(page)).toHaveCount(3);
-  await page.screenshot({ path: "/tmp/passes-refresh-failed.png" });
   await feedback.getByRole("button", { name: "Обновить" }).click();
   await expect(feedback).toHaveCount(0);
   await expect(activeCards(page)).toHaveCount(3);
@@ -345,7 +341,6 @@ test("the history pages to its end, newest first", async ({ page, request }) => 
   await tab.getByRole("tab", { name: "Завершённые" }).click();
   await expect(plates(completedCards(page))).toHaveText(COMPLETED_PLATES.slice(0, 5));
   await expect(tab.getByText("Сначала недавно созданные")).toBeVisible();
-  await page.screenshot({ path: "/tmp/passes-history-first-page.png" });
 
   const more = tab.getByTestId("history-more");
   await more.click();
@@ -369,7 +364,6 @@ test("the history pages to its end, newest first", async ({ page, request }) => 
   ]);
   await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBeGreaterThan(100);
   await completedCards(page).last().scrollIntoViewIfNeeded();
-  await page.screenshot({ path: "/tmp/passes-history-end.png" });
 
   await completedCards(page).first().click();
   await expect(page).toHaveURL(/\/passes\/new$/);
@@ -388,7 +382,6 @@ test("a search finds a plate, says when nothing matches, and clearing it brings 
   await search.pressSequentially("PL 45");
   await expect(plates(completedCards(page))).toHaveText(["PL 4521X"]);
   await expect(tab.getByTestId("history-more")).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/passes-search.png" });
 
   await search.fill("Ж999ЖЖ99");
   await expect(tab.getByText("По этому номеру ничего не найдено")).toBeVisible();
@@ -419,7 +412,6 @@ test("a completed pass hides with a swipe once confirmed, and stays hidden", asy
 
   await touchSwipeLeft(page, completedCards(page).first());
   await expect(dialog).toContainText("Пропуск В001ОР77 исчезнет из списка завершённых.");
-  await page.screenshot({ path: "/tmp/passes-hide-dialog.png" });
   await dialog.getByRole("button", { name: "Отмена" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(plates(completedCards(page)).first()).toHaveText("В001ОР77");
@@ -454,7 +446,6 @@ for (const [objectName, title, message, subscribe] of [
     await expect(tab.getByRole("button", { name: "Оформить подписку" })).toHaveCount(subscribe);
     await expect(activeCards(page)).toHaveCount(0);
     await expect(tab.getByText(/Пропусков до конца месяца/)).toHaveCount(0);
-    await page.screenshot({ path: `/tmp/passes-locked-${subscribe}.png` });
   });
 }
 

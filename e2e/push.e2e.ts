@@ -34,7 +34,6 @@ test("a news message shows its notification in the page, and tapping it opens th
   // It stands below the header, so the bell stays in sight and can be tapped.
   const header = await routePage(page, "/").getByRole("banner").boundingBox();
   expect((await card.boundingBox())!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
-  await page.screenshot({ path: "/tmp/push-notification.png", animations: "disabled" });
 
   await card.getByRole("button", { name: /Зорел/ }).click();
   await expect(card).toHaveCount(0);
@@ -42,7 +41,6 @@ test("a news message shows its notification in the page, and tapping it opens th
   await expect(item).toBeVisible({ timeout: 10_000 });
   await expect(item).toContainText("Отключение воды");
   await expect(routePage(page, "/")).toHaveCount(1);
-  await page.screenshot({ path: "/tmp/push-news-item.png" });
 });
 
 test("a data-only message shows nothing; a news item that does not exist leads to the notification page", async ({
@@ -59,7 +57,6 @@ test("a data-only message shows nothing; a news item that does not exist leads t
   await expect(errorPage).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole("heading", { name: "Уведомление" })).toBeVisible();
   await expect(errorPage).toContainText("Уведомление недоступно: проверьте доступ к объекту.");
-  await page.screenshot({ path: "/tmp/push-error.png" });
   await errorPage.getByRole("button", { name: "Повторить" }).click();
   // Tried again, the item is still missing: the page comes back with the same text.
   await expect(page.getByTestId("push-error")).toHaveCount(1);

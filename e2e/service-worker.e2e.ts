@@ -1,6 +1,5 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type HttpBindings, serve } from "@hono/node-server";
 import { expect, type Page, test } from "@playwright/test";
@@ -76,7 +75,10 @@ test.describe("updates", () => {
   let close: () => void;
 
   test.beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), "zorel-update-"));
+    // Under the runner's output folder, like everything else a journey writes.
+    const outputDir = test.info().project.outputDir;
+    mkdirSync(outputDir, { recursive: true });
+    root = mkdtempSync(join(outputDir, "zorel-update-"));
     cpSync(resolve(process.env.STATIC_DIR ?? "dist"), root, { recursive: true });
     const backend = createDemoBackend({ staticDir: root, quiet: true });
     // Only HTTP/1 is served, so the bindings are always the HTTP/1 request and response.

@@ -1,5 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
@@ -16,7 +15,9 @@ let server: StaticServer | null = null;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  outDir = await mkdtemp(join(tmpdir(), "ui-kit-harness-"));
+  const outputDir = test.info().project.outputDir;
+  await mkdir(outputDir, { recursive: true });
+  outDir = await mkdtemp(join(outputDir, "ui-kit-harness-"));
   await build({
     configFile: fileURLToPath(new URL("./harness/vite.config.ts", import.meta.url)),
     build: { outDir },

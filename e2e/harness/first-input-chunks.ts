@@ -3,25 +3,21 @@
 // until the sign-in screen shows and the network has been quiet for a while, and lists the scripts.
 // The size budget (.size-limit.js) measures exactly these files.
 //   node --import tsx e2e/harness/first-input-chunks.ts [build folder, default dist]
-import { execFileSync } from "node:child_process";
 import { relative, resolve } from "node:path";
 import { type HttpBindings, serve } from "@hono/node-server";
 import { chromium } from "@playwright/test";
 import { createDemoBackend } from "../../server/app";
+import { findChromium } from "../support/chromium";
 
 /** How long the network must stay quiet after the screen shows: work scheduled "when idle" counts too. */
 const QUIET_MS = 1500;
 const LIMIT_MS = 15_000;
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync(
-    "sh",
-    ["-c", "command -v chromium || command -v chromium-browser || command -v google-chrome"],
-    {
-      encoding: "utf8",
-    },
-  ).trim();
+  const found = findChromium();
+  if (found === null)
+    throw new Error("No Chromium found: run `npm test`, which gets it, or set CHROMIUM_PATH");
+  return found;
 }
 
 const buildDir = resolve(process.argv[2] ?? "dist");

@@ -1,4 +1,3 @@
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -13,7 +12,8 @@ export default defineConfig({
   base: "./",
   plugins: [react()],
   logLevel: "warn",
-  cacheDir: join(tmpdir(), "vite-ui-kit-harness"),
+  // Beside the app's own Vite cache, not in the system's temporary folder.
+  cacheDir: join(root, "../../node_modules/.vite/ui-kit-harness"),
   build: {
     target: "es2022",
     emptyOutDir: true,
