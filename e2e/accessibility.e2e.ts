@@ -1,6 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe";
-import { DEMO_CODE, demoControl, openHomeTab, routePage, signInToObject } from "./support/journeys";
+import {
+  DEMO_CODE,
+  demoControl,
+  openHomeTab,
+  routePage,
+  shownNewsCards,
+  signInToObject,
+} from "./support/journeys";
 
 test.beforeEach(async ({ request }) => {
   await demoControl(request, "/__demo/reset");
@@ -80,7 +87,7 @@ test("every screen of the home and what opens over it passes axe; each page name
 
   await home(page).getByTestId("shell-news").click();
   const news = routePage(page, "/news");
-  await expect(news.getByTestId("news-card").first()).toBeVisible();
+  await expect(shownNewsCards(news).first()).toBeVisible();
   await expect(page).toHaveTitle("Новости — Зорел");
   await expectAccessible(page, "news feed");
   await news.getByTestId("news-card").first().click();

@@ -407,7 +407,9 @@ test("a completed pass hides with a swipe once confirmed, and stays hidden", asy
   // Longer than a row takes to slide out and ask, so an unwanted question would be here by now.
   await page.waitForTimeout(600);
   await expect(dialog).toHaveCount(0);
-  await expect(passesTab(page).locator('#passes-panel-completed [data-swipe-phase="idle"]')).toHaveCount(5);
+  // Every row at rest: a swipe is measured from where its row stands, not from a row sliding back.
+  const rowsAtRest = passesTab(page).locator('#passes-panel-completed [data-swipe-phase="idle"]');
+  await expect(rowsAtRest).toHaveCount(5);
   await expect(page).toHaveURL(/\/$/);
 
   await touchSwipeLeft(page, completedCards(page).first());
@@ -415,6 +417,7 @@ test("a completed pass hides with a swipe once confirmed, and stays hidden", asy
   await dialog.getByRole("button", { name: "Отмена" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(plates(completedCards(page)).first()).toHaveText("В001ОР77");
+  await expect(rowsAtRest).toHaveCount(5);
 
   await touchSwipeLeft(page, completedCards(page).first());
   await dialog.getByRole("button", { name: "Скрыть" }).click();

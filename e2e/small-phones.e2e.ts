@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { demoControl, openHomeTab, routePage, signInToObject } from "./support/journeys";
+import { demoControl, openHomeTab, routePage, shownNewsCards, signInToObject } from "./support/journeys";
 import { box, boxAtListEnd, expectNothingCut } from "./support/layout";
 
 test.beforeEach(async ({ request }) => {
@@ -127,7 +127,7 @@ for (const viewport of PHONES) {
 
       await home(page).getByTestId("shell-news").click();
       const news = routePage(page, "/news");
-      await expect(news.getByTestId("news-card").first()).toBeVisible();
+      await expect(shownNewsCards(news).first()).toBeVisible();
       await expectNothingCut(page, "news feed");
       // The feed has no bottom bar: its last card comes fully into the viewport.
       const lastNews = await boxAtListEnd(news.getByTestId("news-card").last());

@@ -5,6 +5,7 @@ import {
   openHomeTab,
   refuseNextSessionWrite,
   routePage,
+  shownNewsCards,
   signInToObject,
   waitUntilListening,
 } from "./support/journeys";
@@ -150,7 +151,7 @@ for (const viewport of PHONES) {
 
         await home(page).getByTestId("shell-news").click();
         const news = routePage(page, "/news");
-        await expect(news.getByTestId("news-card").first()).toBeVisible();
+        await expect(shownNewsCards(news).first()).toBeVisible();
         await holds("news feed");
         const lastNews = await boxAtListEnd(news.getByTestId("news-card").last());
         expect

@@ -15,6 +15,13 @@ export const underFinger = (element: Locator): Promise<boolean> =>
     return hit !== null && target.contains(hit);
   });
 
+/**
+ * The news cards of the feed page `news` that are shown: the page built ahead of the bell holds the
+ * previous cards in it, hidden under the loader, until the fresh feed is in.
+ */
+export const shownNewsCards = (news: Locator): Locator =>
+  news.getByRole("listitem").filter({ has: news.page().getByTestId("news-card") });
+
 /** Sends one demo control request and expects it to succeed. */
 export async function demoControl(
   request: APIRequestContext,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listWindow, MAX_KEPT_DISTANCE, rowOffset } from "./list-window";
+import { KEPT_NEIGHBOURS, listWindow, MAX_KEPT_DISTANCE, rowOffset } from "./list-window";
 
 const rows = (count: number, height = 100) => Array.from({ length: count }, () => height);
 
@@ -35,12 +35,17 @@ describe("listWindow", () => {
     expect(window.after).toBe(160);
   });
 
-  it("keeps the focused row rendered when it is near, and lets it go when it is far", () => {
+  it("keeps the focused row and its neighbours rendered when it is near, and lets it go when it is far", () => {
     const heights = rows(1000);
     const near = listWindow({ heights, gap: 0, viewTop: 10_000, viewBottom: 10_800, margin: 0, keep: 90 });
-    expect([near.start, near.end]).toEqual([90, 108]);
+    expect([near.start, near.end]).toEqual([90 - KEPT_NEIGHBOURS, 108]);
     const below = listWindow({ heights, gap: 0, viewTop: 0, viewBottom: 800, margin: 0, keep: 20 });
-    expect([below.start, below.end]).toEqual([0, 21]);
+    expect([below.start, below.end]).toEqual([0, 21 + KEPT_NEIGHBOURS]);
+    // The focused row is the last one in view: the next ones are in the page before a Tab reaches them.
+    const atEdge = listWindow({ heights, gap: 0, viewTop: 0, viewBottom: 800, margin: 0, keep: 7 });
+    expect([atEdge.start, atEdge.end]).toEqual([0, 8 + KEPT_NEIGHBOURS]);
+    const atEnd = listWindow({ heights, gap: 0, viewTop: 99_200, viewBottom: 100_000, margin: 0, keep: 999 });
+    expect([atEnd.start, atEnd.end]).toEqual([992, 1000]);
     const far = listWindow({
       heights,
       gap: 0,

@@ -25,12 +25,18 @@ export interface ListWindowInput {
   readonly viewBottom: number;
   /** Rendered beyond the visible part on each side, so a quick scroll or a Tab finds rows in place. */
   readonly margin: number;
-  /** A row that stays rendered wherever it is (the focused one), or null. */
+  /** A row that stays rendered with its neighbours wherever it is (the focused one), or null. */
   readonly keep?: number | null;
 }
 
 /** How far from the window a kept row may be; further away it would bring too many rows along. */
 export const MAX_KEPT_DISTANCE = 50;
+
+/**
+ * Rows kept on each side of the kept one: a Tab (or Shift+Tab) from the focused row finds the next row
+ * already in the page, however quickly it comes, instead of jumping past the rows not yet rendered.
+ */
+export const KEPT_NEIGHBOURS = 2;
 
 export function listWindow({
   heights,
@@ -62,8 +68,11 @@ export function listWindow({
     end = count;
   }
   if (keep !== null && keep >= 0 && keep < count) {
-    if (keep < start && start - keep <= MAX_KEPT_DISTANCE) start = keep;
-    if (keep >= end && keep - end < MAX_KEPT_DISTANCE) end = keep + 1;
+    const near = start - keep <= MAX_KEPT_DISTANCE && keep - end < MAX_KEPT_DISTANCE;
+    if (near) {
+      start = Math.min(start, Math.max(0, keep - KEPT_NEIGHBOURS));
+      end = Math.max(end, Math.min(count, keep + 1 + KEPT_NEIGHBOURS));
+    }
   }
   let after = 0;
   for (let index = end; index < count; index++) after += gap + heights[index]!;
