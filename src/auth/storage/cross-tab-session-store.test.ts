@@ -1,8 +1,9 @@
 // Several tabs of one origin over one secure storage: the session lock, the held session and the
 // announcements between tabs.
 import { beforeEach, describe, expect, it } from "vitest";
+import { AUTH_DATA_BOX_NAME } from "../../app/auth-data-box";
 import { services } from "../../app/service-registry";
-import { MemoryTabs } from "../../platform/memory";
+import { type MemoryBoxDisk, MemoryBoxStore, MemoryRandom, MemoryTabs } from "../../platform/memory";
 import { MemorySecureStorage } from "../../platform/memory/memory-secure-storage";
 import { AuthRepositoryImpl } from "../auth-repository-impl";
 import type { AuthService } from "../auth-service";
@@ -11,7 +12,7 @@ import { AuthSessionSnapshot } from "./auth-session-store";
 import { endSessionWithOtherTabs, endsShownSession } from "./other-tab-session-end";
 import type { SecureAuthSessionStore } from "./secure-auth-session-store";
 import { SecureAuthSessionStore as Store } from "./secure-auth-session-store";
-import { backupSlot } from "./secure-session-persistence";
+import { backupSlot, installIdBoxKey } from "./secure-session-persistence";
 import { SessionEnded, type SessionEndReason } from "./session-ended";
 import { type SessionStorageFixture, sessionStorageFixture } from "./storage-test-fixture";
 
@@ -296,5 +297,43 @@ describe("SessionEnded", () => {
 
     await expect(sessionEnded.raise("refused")).rejects.toThrow("box closed");
     expect(steps).toEqual(["clean-up", "navigation"]);
+  });
+});
+
+describe("two tabs at a first start", () => {
+  // Each tab has its own box store over one disk, opened before either has written anything. A box
+  // store left without the tabs (`boxHears: false`) stands for announcements that have not arrived yet.
+  const disk: MemoryBoxDisk = new Map();
+  const random = new MemoryRandom();
+  const openOwnTab = async (label: string, boxHears = true) => {
+    const crossTab = tabs.tab(label);
+    const boxStore = new MemoryBoxStore({ disk, crossTab: boxHears ? crossTab : null });
+    const box = await boxStore.openBox(AUTH_DATA_BOX_NAME);
+    return { box, store: new Store({ box, secureStorage: storage, random, crossTab }) };
+  };
+  beforeEach(() => disk.clear());
+
+  it("make one installation id between them, and a sign-in in one is the session of both and of the next start", async () => {
+    const [a, b] = [await openOwnTab("a"), await openOwnTab("b")];
+    await Promise.all([a.store.getSession(), b.store.getSession()]);
+    const installId = a.box.get(installIdBoxKey);
+    expect(installId).toEqual(expect.any(String));
+    expect(b.box.get(installIdBoxKey)).toBe(installId);
+
+    await signIn(a.store, "r1");
+    expect((await b.store.getSession()).refreshToken).toBe("r1");
+    const next = await openOwnTab("next start");
+    expect((await next.store.getSession()).refreshToken).toBe("r1");
+    expect(next.box.get(installIdBoxKey)).toBe(installId);
+  });
+
+  it("keep the session one tab signed in with, when the other's copy has not heard of its start yet", async () => {
+    const [a, b] = [await openOwnTab("a"), await openOwnTab("b", false)];
+    await a.store.getSession();
+    await signIn(a.store, "r1");
+    // The other tab's copy of the box never heard of the installation's id.
+    expect((await b.store.getSession()).refreshToken).toBe("r1");
+    expect((await a.store.getSession()).refreshToken).toBe("r1");
+    expect(b.box.get(installIdBoxKey)).toBe(a.box.get(installIdBoxKey));
   });
 });

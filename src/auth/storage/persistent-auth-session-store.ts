@@ -72,6 +72,8 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
   private _reading: { generation: number; read: Promise<JsonMap> } | null = null;
   /** The session as this tab last read or wrote it; the "before" of a change. */
   private _lastSeen: AuthSessionSnapshot | null = null;
+  /** The persistence's preparation once it has succeeded; a failed one is tried again by the next read. */
+  private _prepared = false;
 
   constructor(
     private readonly _persistence: SessionPersistence,
@@ -241,6 +243,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
    */
   private async _currentRecord(): Promise<JsonMap> {
     if (this._held) return this._held;
+    await this._prepare();
     const generation = this._heldGeneration;
     if (this._reading?.generation !== generation) {
       const read = this._persistence.read();
@@ -255,12 +258,21 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
     return record;
   }
 
+  /** The persistence's one-time work, under the session lock (joined where this tab already holds it). */
+  private async _prepare(): Promise<void> {
+    if (this._prepared || !this._persistence.prepare) return;
+    const persistence = this._persistence;
+    await this._lock.run(() => persistence.prepare!());
+    this._prepared = true;
+  }
+
   private _endReading(read: Promise<JsonMap>): void {
     if (this._reading?.read === read) this._reading = null;
   }
 
   /** A unit reads the stored record itself: another tab may have changed it since the copy was held. */
   private async _readForChange(): Promise<JsonMap> {
+    await this._prepare();
     const record = await this._persistence.read();
     this._see(record);
     return record;

@@ -61,6 +61,11 @@ export class SecureSessionPersistence implements SessionPersistence {
     throw new SessionStorageStateError("Защищённая сессия недоступна");
   }
 
+  /** The migration, for the store to run under the session lock before its first read. */
+  prepare(): Promise<void> {
+    return this._ensure();
+  }
+
   async write(record: JsonMap): Promise<void> {
     this._foundByMigration = null;
     await this._ensure();
@@ -85,7 +90,10 @@ export class SecureSessionPersistence implements SessionPersistence {
   }
 
   private async _migrate(): Promise<void> {
-    let installId = this._installId();
+    // From the storage, not this tab's copy: another tab starting at the same time may have just made
+    // the installation's id, and a second one would disown the record written under the first.
+    let installId = recordText(await this._box.read(installIdBoxKey));
+    const migrated = (await this._box.read(migratedBoxKey)) === true;
     if (installId === "") {
       installId = newSessionRequestId(this._random);
       await this._box.put(installIdBoxKey, installId);
@@ -96,14 +104,13 @@ export class SecureSessionPersistence implements SessionPersistence {
     if (tookOver) {
       // No record of this installation yet: take over an earlier version's data once; after that
       // (or when the record belongs to an earlier installation) start without a session.
-      const record: JsonMap =
-        this._box.get(migratedBoxKey) === true ? {} : new BoxSessionPersistence(this._box).read();
+      const record: JsonMap = migrated ? {} : new BoxSessionPersistence(this._box).read();
       record.install_id = installId;
       await this._persist(record);
     }
     // Done once per installation: later starts find the mark set and the earlier keys gone, and touch
     // the box no more. A start cut short between the two steps finishes the deletes next time.
-    if (this._box.get(migratedBoxKey) !== true) {
+    if (!migrated) {
       await this._box.put(migratedBoxKey, true);
       await this._box.flush();
     }

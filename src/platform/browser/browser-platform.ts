@@ -22,12 +22,13 @@ export interface BrowserPlatformOptions {
 
 /** The ports of the app in a browser; the optional ones are given by the build that has them. */
 export class BrowserPlatform extends Platform {
-  readonly boxStore = new IdbBoxStore();
+  readonly crossTab = new BrowserCrossTab();
+  /** One state for every tab: each tells the others which keys its writes changed. */
+  readonly boxStore = new IdbBoxStore({ crossTab: this.crossTab });
   readonly secureStorage = new WebCryptoSecureStorage();
   readonly lifecycle = new BrowserLifecycle();
   readonly urlOpener = new BrowserUrlOpener();
   readonly random = new CryptoRandom();
-  readonly crossTab = new BrowserCrossTab();
   override readonly connectivity = new BrowserConnectivity();
   readonly pushMessaging: PushMessaging | null;
   readonly localNotifications: LocalNotifications | null;

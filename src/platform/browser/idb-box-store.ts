@@ -1,71 +1,21 @@
 import { type IDBPDatabase, openDB } from "idb";
 import type { Box, BoxStore, BoxValue } from "../box-store";
-import { OperationQueue } from "./operation-queue";
+import type { CrossTab } from "../cross-tab";
+import { OperationQueue } from "../operation-queue";
+import { BoxChanges, SharedBox } from "../shared-box";
 
-const clone = (value: BoxValue): BoxValue => structuredClone(value);
-
-export class BoxClosedError extends Error {
-  constructor(name: string) {
-    super(`The box "${name}" is closed`);
-    this.name = "BoxClosedError";
-  }
-}
-
-class IdbBox implements Box {
-  private _closed = false;
-
-  constructor(
-    readonly name: string,
-    private readonly _data: Map<string, BoxValue>,
-    private readonly _write: (operation: (db: IDBPDatabase) => Promise<unknown>) => Promise<void>,
-    private readonly _idle: () => Promise<void>,
-  ) {}
-
-  get(key: string): BoxValue | undefined {
-    const value = this._data.get(key);
-    return value === undefined ? undefined : clone(value);
-  }
-  has(key: string): boolean {
-    return this._data.has(key);
-  }
-  keys(): string[] {
-    return [...this._data.keys()];
-  }
-
-  /** Applies at once in memory; the promise settles when the record has reached the database. */
-  put(key: string, value: BoxValue): Promise<void> {
-    if (this._closed) return Promise.reject(new BoxClosedError(this.name));
-    const stored = clone(value);
-    this._data.set(key, stored);
-    return this._write((db) => db.put(this.name, stored, key));
-  }
-
-  delete(key: string): Promise<void> {
-    if (this._closed) return Promise.reject(new BoxClosedError(this.name));
-    this._data.delete(key);
-    return this._write((db) => db.delete(this.name, key));
-  }
-
-  /** Waits for every earlier write; the failure of a write goes to its own caller, not here. */
-  flush(): Promise<void> {
-    return this._idle();
-  }
-
-  /** IndexedDB reclaims its own space. */
-  async compact(): Promise<void> {}
-
-  markClosed(): void {
-    this._closed = true;
-  }
-}
+export { BoxClosedError } from "../shared-box";
 
 export interface IdbBoxStoreOptions {
   databaseName?: string;
+  /** The other tabs of the origin, which hear of every landed write; none in a lone test. */
+  crossTab?: CrossTab | null;
 }
 
 /**
  * Boxes in IndexedDB: one database, one object store per box. A box is read into memory when it opens;
  * a box name seen for the first time opens the database at a new version that adds its object store.
+ * The tabs share the database, and each tells the others which key its landed writes changed.
  */
 export class IdbBoxStore implements BoxStore {
   readonly databaseName: string;
@@ -75,10 +25,13 @@ export class IdbBoxStore implements BoxStore {
    */
   private readonly _queue = new OperationQueue();
   private _db: IDBPDatabase | null = null;
-  private _boxes = new Map<string, Promise<IdbBox>>();
+  private _boxes = new Map<string, Promise<SharedBox>>();
+  private readonly _changes: BoxChanges;
 
   constructor(options: IdbBoxStoreOptions = {}) {
     this.databaseName = options.databaseName ?? "zorel.boxes";
+    this._changes = new BoxChanges(options.crossTab ?? null, this.databaseName);
+    this._changes.listen((name) => this._boxes.get(name));
   }
 
   openBox(name: string): Promise<Box> {
@@ -106,23 +59,25 @@ export class IdbBoxStore implements BoxStore {
     });
   }
 
-  private async _load(name: string): Promise<IdbBox> {
+  private async _load(name: string): Promise<SharedBox> {
     const db = await this._connectionWith(name);
     const tx = db.transaction(name, "readonly");
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
     await tx.done;
-    const data = new Map<string, BoxValue>(
+    const copy = new Map<string, BoxValue>(
       keys.map((key, index) => [String(key), values[index] as BoxValue]),
     );
-    return new IdbBox(
-      name,
-      data,
-      (operation) =>
-        this._queue.run(async () => {
-          await operation(await this._connection());
-        }),
-      () => this._queue.idle(),
-    );
+    // Each runs inside the store's queue, after every operation asked for before it.
+    const records = {
+      read: async (key: string) => (await (await this._connection()).get(name, key)) as BoxValue | undefined,
+      put: async (key: string, value: BoxValue) => {
+        await (await this._connection()).put(name, value, key);
+      },
+      delete: async (key: string) => {
+        await (await this._connection()).delete(name, key);
+      },
+    };
+    return new SharedBox(name, copy, records, this._queue, (key) => this._changes.announce(name, key));
   }
 
   /** The open connection, reopened at the current version after another tab upgraded the database. */

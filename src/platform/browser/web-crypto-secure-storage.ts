@@ -1,6 +1,6 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { OperationQueue } from "../operation-queue";
 import type { SecureStorage } from "../secure-storage";
-import { OperationQueue } from "./operation-queue";
 
 /** What IndexedDB holds for one value: never the plain text. */
 interface SealedValue {

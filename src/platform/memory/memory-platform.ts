@@ -17,6 +17,7 @@ import { MemoryUrlOpener } from "./memory-url-opener";
 export interface MemoryPlatformOptions {
   /** Where HTTP requests go: an injected fetch, often the demo backend's in-process handler. */
   fetch?: FetchFunction;
+  /** By default a box store of its own, on this platform's tab. */
   boxStore?: MemoryBoxStore;
   secureStorage?: MemorySecureStorage;
   random?: MemoryRandom;
@@ -45,10 +46,10 @@ export class MemoryPlatform extends Platform {
 
   constructor(options: MemoryPlatformOptions = {}) {
     super();
-    this.boxStore = options.boxStore ?? new MemoryBoxStore();
+    this.crossTab = options.crossTab ?? null;
+    this.boxStore = options.boxStore ?? new MemoryBoxStore({ crossTab: this.crossTab });
     this.secureStorage = options.secureStorage ?? new MemorySecureStorage();
     this.random = options.random ?? new MemoryRandom();
-    this.crossTab = options.crossTab ?? null;
     this.pushMessaging = options.pushMessaging ?? null;
     this.localNotifications = options.localNotifications ?? null;
     this.yandexLogin = options.yandexLogin ?? null;

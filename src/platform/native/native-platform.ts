@@ -39,9 +39,9 @@ export interface NativePlatformOptions {
  * push service treats as a platform without push.
  */
 export class NativePlatform extends Platform {
-  readonly boxStore = new IdbBoxStore();
   readonly random = new CryptoRandom();
   readonly crossTab = new BrowserCrossTab();
+  readonly boxStore = new IdbBoxStore({ crossTab: this.crossTab });
   readonly secureStorage: NativeSecureStorage;
   readonly lifecycle: NativeLifecycle;
   readonly urlOpener: NativeUrlOpener;
