@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type ObjectsKit, ok, setUpObjects } from "../objects/objects-test-kit";
 import type { BoxValue } from "../platform";
+import { type MemoryBoxDisk, MemoryBoxStore, MemoryTabs } from "../platform/memory";
 import { PaymentStateError, PaymentTypeError } from "./payment-models";
 import { PaymentsRepository } from "./payments-repository";
 
@@ -167,5 +168,46 @@ describe("account and tariffs", () => {
   ])("refuses a tariff list of %s", async (_name, data, failure) => {
     kit.on("GET", `my/objects/${OBJECT}/payments/tariffs`, ok(data));
     await expect(repository.tariffs(OBJECT)).rejects.toThrow(failure);
+  });
+});
+
+describe("two tabs of the app are one payer", () => {
+  /** A second tab: its own copy of the box over the same storage, and a tab of the same origin. */
+  async function twoTabs() {
+    const tabs = new MemoryTabs();
+    const disk: MemoryBoxDisk = new Map();
+    const open = async (label: string) => {
+      const crossTab = tabs.tab(label);
+      // Its copy never hears the other's writes: what counts is what the storage holds.
+      const box = await new MemoryBoxStore({ disk }).openBox("auth_data");
+      return new PaymentsRepository(box, crossTab);
+    };
+    return [await open("a"), await open("b")] as const;
+  }
+
+  it("the other tab resumes the payment one tab created, and its own tap creates none", async () => {
+    const [a, b] = await twoTabs();
+    kit.on("POST", CREATE, ok(paymentJson("registration_pending")));
+
+    await a.create(ACCOUNT, OBJECT, 6);
+    expect((await b.resume(ACCOUNT, OBJECT))?.status).toBe("registration_pending");
+    await b.create(ACCOUNT, OBJECT, 12);
+
+    const ids = new Set(sentBodies().map((body) => (body as { request_id: string }).request_id));
+    expect(ids.size).toBe(1);
+    expect(sentBodies()).toHaveLength(3);
+  });
+
+  it("two taps in two tabs at once send one creation request, the second after the first's reply", async () => {
+    const [a, b] = await twoTabs();
+    kit.on("POST", CREATE, ok(paymentJson("pending")));
+    kit.on("GET", status("pay-1"), ok(paymentJson("pending")));
+
+    const [first, second] = await Promise.all([a.create(ACCOUNT, OBJECT, 6), b.create(ACCOUNT, OBJECT, 12)]);
+
+    expect([first.status, second.status]).toEqual(["pending", "pending"]);
+    // The second tab found the pending payment and asked for its status instead of creating one.
+    expect(sentBodies()).toEqual([{ request_id: expect.any(String), period_months: 6, account_id: ACCOUNT }]);
+    expect(kit.sentTo("GET", status("pay-1"))).toHaveLength(1);
   });
 });
