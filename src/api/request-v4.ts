@@ -38,6 +38,8 @@ export interface PreparedRequest {
   readonly authorized: boolean;
   /** The access token sent, or the empty text. */
   readonly accessToken: string;
+  /** The sign-in the token belongs to: a refusal is cured only within it, never with another's tokens. */
+  readonly signInId: string;
   /**
    * Preparing this attempt already ran a refresh: one that succeeded, so its token is as fresh as it
    * gets, or one for an expired token that the backend refused, which another try would not change.
@@ -61,26 +63,35 @@ interface Attempt {
 export async function requestV4(method: string, path: string, params?: V4Params | null): Promise<JsonObject> {
   try {
     const url = buildV4Uri(path, method, params);
-    const attempt = async (allowRefresh: boolean): Promise<[PreparedRequest, Attempt]> => {
-      const prepared = await prepareV4Request(allowRefresh);
+    const send = async (prepared: PreparedRequest): Promise<Attempt> => {
       const response = await sendV4Request(url, method, prepared.headers, params);
-      return [prepared, { response, body: decodeResponseBody(await response.text()) }];
+      return { response, body: decodeResponseBody(await response.text()) };
     };
 
-    const [prepared, first] = await attempt(true);
-    let reply = first;
+    const prepared = await prepareV4Request(true);
+    let reply = await send(prepared);
     if (shouldRetryAfterUnauthorized(prepared, reply.response, reply.body)) {
       // A refusal of a token that is no longer the stored one (refreshed meanwhile, here or in another
       // tab) is repeated with the stored token; only a refusal of the current token costs a refresh.
-      const stored = (await requestSessionStore().getSession()).accessToken;
-      const renewed = stored !== "" && stored !== prepared.accessToken;
-      if (renewed || (await refreshSessionIfPossible(prepared.accessToken))) [, reply] = await attempt(false);
+      // Either only while the stored session is still the sign-in this request was prepared with: after
+      // a sign-out and another sign-in (maybe another account's) it fails as it is, with nothing repeated.
+      const stored = await requestSessionStore().getSession();
+      const sameSignIn = stored.signInId === prepared.signInId;
+      const renewed = sameSignIn && stored.accessToken !== "" && stored.accessToken !== prepared.accessToken;
+      if (
+        renewed ||
+        (sameSignIn && (await refreshSessionIfPossible(prepared.accessToken, prepared.signInId)))
+      ) {
+        const again = await prepareV4Request(false);
+        if (again.signInId === prepared.signInId) reply = await send(again);
+      }
     }
 
     const { response, body } = reply;
     if (isUnauthorizedResponse(response, body)) {
       const error = extractV4Error(body, "UNAUTHORIZED");
-      await handleUnauthorized();
+      // Only the sign-in that was refused ends; one made since (in another tab) stays.
+      await handleUnauthorized(prepared.signInId);
       throw new V4ApiException(error, response.status);
     }
     if (isSuccessfulV4Response(response, body)) return body;
@@ -119,17 +130,19 @@ export async function prepareV4Request(allowRefresh: boolean): Promise<PreparedR
   }
   let refreshed = false;
   let accessToken = session.accessToken;
+  let signInId = session.signInId;
   const expired = accessToken !== "" && expiredByTheClock(session.accessExpiresAt);
   if ((accessToken === "" || expired) && allowRefresh && session.refreshToken !== "") {
-    const renewed = await refreshSessionIfPossible(expired ? accessToken : null);
+    const renewed = await refreshSessionIfPossible(expired ? accessToken : null, session.signInId);
     const after = await store.getSession();
     if (expired && renewed && expiredByTheClock(after.accessExpiresAt)) expiryIsUntrustworthy = true;
     refreshed = renewed || expired;
     accessToken = after.accessToken;
+    signInId = after.signInId;
   }
   const headers: Record<string, string> = {};
   if (accessToken !== "") headers.Authorization = `Bearer ${accessToken}`;
-  return { headers, authorized: accessToken !== "", accessToken, refreshed };
+  return { headers, authorized: accessToken !== "", accessToken, signInId, refreshed };
 }
 
 /** The API base URL followed by `path`; only a GET with parameters gets a query, built from them alone. */

@@ -350,6 +350,46 @@ describe("another tab of the same origin", () => {
     expect(resourceCalls(kit).map(bearerOf)).toEqual(["Bearer acc-1", "Bearer acc-2"]);
   });
 
+  it.each([
+    ["a sign-in as another account", { id: "u2" }],
+    ["a new sign-in as the same account", { id: "u1" }],
+  ])("neither repeats nor refreshes a refusal after another tab's sign-out and %s", async (_, user) => {
+    const tabs = new MemoryTabs();
+    kit = await setUpKit("/", tabs.tab("here"));
+    SettingsService.auth = true;
+    await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1", user: { id: "u1" } });
+    const other = new SecureAuthSessionStore({
+      box: kit.box,
+      secureStorage: kit.platform.secureStorage,
+      random: kit.platform.random,
+      crossTab: tabs.tab("there"),
+    });
+    let releaseRefusal!: () => void;
+    kit.answer(async (request) => {
+      if (isRefresh(request)) return json(200, { status: "ok", data: newTokens });
+      if (bearerOf(request) === "Bearer acc-b") return json(200, { status: "ok", data: { opened: true } });
+      await new Promise<void>((resolve) => {
+        releaseRefusal = resolve;
+      });
+      return refused();
+    });
+
+    const command = requestV4("POST", "my/objects/o1/gates/g1/open", { button: 1 });
+    await vi.waitFor(() => expect(resourceCalls(kit)).toHaveLength(1));
+    await other.clearSession();
+    await other.saveSession("acc-b", await other.getSession(), "", "ref-b", null, user);
+    releaseRefusal();
+
+    const failure = await failureOf(command);
+    expect(failure).toBeInstanceOf(V4ApiException);
+    expect((failure as V4ApiException).statusCode).toBe(401);
+    // Sent once, with the first sign-in's token; nothing went with the new one, and it stays signed in.
+    expect(resourceCalls(kit).map(bearerOf)).toEqual(["Bearer acc-1"]);
+    expect(kit.sent.filter(isRefresh)).toHaveLength(0);
+    const stored = await kit.store.getSession();
+    expect([stored.accessToken, stored.refreshToken]).toEqual(["acc-b", "ref-b"]);
+  });
+
   it("shows the sign-in route once another tab signs out, without a request of its own", async () => {
     const tabs = new MemoryTabs();
     kit = await setUpKit("/", tabs.tab("here"));

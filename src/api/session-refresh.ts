@@ -23,22 +23,39 @@ let inFlightRefresh: Promise<boolean> | null = null;
  * longer that one once this tab holds the session lock (another tab, or a request of this one,
  * refreshed meanwhile), the stored one is taken and no refresh is sent.
  */
-export function refreshSessionIfPossible(staleAccessToken: string | null = null): Promise<boolean> {
-  if (inFlightRefresh) return inFlightRefresh;
-  const run = runRefreshSession(staleAccessToken).finally(() => {
+export function refreshSessionIfPossible(
+  staleAccessToken: string | null = null,
+  signInId: string | null = null,
+): Promise<boolean> {
+  const shared = inFlightRefresh;
+  if (shared) {
+    if (signInId === null) return shared;
+    // Shared only within the caller's sign-in: a refresh of another one cures nothing of this request.
+    return shared.then(async (renewed) => renewed && (await sameSignIn(signInId)));
+  }
+  const run = runRefreshSession(staleAccessToken, signInId).finally(() => {
     if (inFlightRefresh === run) inFlightRefresh = null;
   });
   inFlightRefresh = run;
   return run;
 }
 
-/** One refresh attempt through the sign-in repository, which stores the new tokens. */
-async function runRefreshSession(staleAccessToken: string | null): Promise<boolean> {
+async function sameSignIn(signInId: string): Promise<boolean> {
+  return (await requestSessionStore().getSession()).signInId === signInId;
+}
+
+/**
+ * One refresh attempt through the sign-in repository, which stores the new tokens. `signInId`, where
+ * given, is the sign-in the caller's request belongs to: when the stored session is another one (signed
+ * out and in again meanwhile, in this tab or another), nothing is refreshed for it.
+ */
+async function runRefreshSession(staleAccessToken: string | null, signInId: string | null): Promise<boolean> {
   const store = requestSessionStore();
   return store.exclusive(async () => {
     const session = await store.getSession();
     const repository = services.tryFind(AuthRepository);
     if (session.refreshToken === "" || !repository) return false;
+    if (signInId !== null && session.signInId !== signInId) return false;
     if (staleAccessToken !== null && session.accessToken !== "" && session.accessToken !== staleAccessToken) {
       return true;
     }
@@ -55,11 +72,17 @@ async function runRefreshSession(staleAccessToken: string | null): Promise<boole
 /**
  * Ends the local session after a refusal the refresh could not cure: the stored session is cleared
  * (its refresh token queued for revocation), then "the session ended" is raised, whose listeners put
- * away what the app held for the user and show the sign-in route.
+ * away what the app held for the user and show the sign-in route. With `signInId`, only that sign-in
+ * ends: a session signed in since (in another tab, maybe as another account) is left as it is.
  */
-export async function handleUnauthorized(): Promise<void> {
-  await requestSessionStore().clearSession();
-  await services.tryFind(SessionEnded)?.raise("refused");
+export async function handleUnauthorized(signInId: string | null = null): Promise<void> {
+  const store = requestSessionStore();
+  const ended = await store.exclusive(async () => {
+    if (signInId !== null && (await store.getSession()).signInId !== signInId) return false;
+    await store.clearSession();
+    return true;
+  });
+  if (ended) await services.tryFind(SessionEnded)?.raise("refused");
 }
 
 /**

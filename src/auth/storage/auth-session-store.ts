@@ -66,6 +66,12 @@ export class AuthSessionSnapshot {
    * hint for refreshing ahead of a certain refusal; the backend's answer stays what counts.
    */
   readonly accessExpiresAt: Date | null;
+  /**
+   * Names one sign-in and the tokens refreshed from it: a new sign-in (or a sign-out) changes it, a
+   * refresh keeps it. A request is repeated or refreshed only for the sign-in it was prepared with. A
+   * record from before this field has the empty text, which its refreshes keep too.
+   */
+  readonly signInId: string;
 
   constructor(
     fields: {
@@ -75,6 +81,7 @@ export class AuthSessionSnapshot {
       refreshToken?: string;
       authUser?: AuthUser | null;
       accessExpiresAt?: Date | null;
+      signInId?: string;
     } = {},
   ) {
     this.sessionRevision = fields.sessionRevision ?? 0;
@@ -83,6 +90,7 @@ export class AuthSessionSnapshot {
     this.refreshToken = fields.refreshToken ?? "";
     this.authUser = fields.authUser ? deepFreeze(structuredClone(fields.authUser)) : null;
     this.accessExpiresAt = fields.accessExpiresAt ?? null;
+    this.signInId = fields.signInId ?? "";
     Object.freeze(this);
   }
 
@@ -100,6 +108,7 @@ export class AuthSessionSnapshot {
       refreshToken: recordText(record.refresh_token),
       authUser: readAuthUser(record.auth_user),
       accessExpiresAt: parseSessionDateTime(recordText(record.auth_expires_at)),
+      signInId: recordText(record.sign_in_id),
     });
   }
 

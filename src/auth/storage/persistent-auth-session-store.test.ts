@@ -238,3 +238,17 @@ class FlakyPersistence implements SessionPersistence {
     this._record = structuredClone(record);
   }
 }
+
+describe("the sign-in a session belongs to", () => {
+  it("is new with every sign-in, kept by a refresh, and gone with a sign-out", async () => {
+    const first = await signIn("r1");
+    expect(first.signInId).not.toBe("");
+    await store.updateTokens("a2", "r1", null, "r2");
+    expect((await store.getSession()).signInId).toBe(first.signInId);
+    const again = await signIn("r3");
+    expect(again.signInId).not.toBe("");
+    expect(again.signInId).not.toBe(first.signInId);
+    await store.clearSession();
+    expect((await store.getSession()).signInId).toBe("");
+  });
+});

@@ -125,6 +125,9 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
       record.auth_expires_at = expiresAt ? formatSessionDateTime(expiresAt) : "";
       record.auth_user = user ? structuredClone(user) : null;
       record.refresh_request_id = "";
+      // A new sign-in, whose requests are never repeated with another one's tokens; none without tokens.
+      record.sign_in_id =
+        accessToken === "" && refreshToken === "" && token === "" ? "" : newSessionRequestId(this._random);
       await this._write(record);
     });
   }
@@ -160,6 +163,7 @@ export class PersistentAuthSessionStore extends AuthSessionStore {
       record.auth_expires_at = "";
       record.refresh_request_id = "";
       record.auth_user = null;
+      record.sign_in_id = "";
       await this._write(record);
     });
   }
