@@ -1,5 +1,5 @@
 import type { Box, BoxValue } from "./box-store";
-import type { CrossTab, CrossTabMessage } from "./cross-tab";
+import type { CrossTab } from "./cross-tab";
 import type { OperationQueue } from "./operation-queue";
 
 const clone = (value: BoxValue): BoxValue => structuredClone(value);
@@ -117,52 +117,22 @@ export class SharedBox implements Box {
   }
 }
 
-interface BoxChange {
-  store: string;
-  box: string;
-  key: string;
-}
-
-function boxChange(message: CrossTabMessage): BoxChange | null {
-  const { store, box, key } = message;
-  return typeof store === "string" && typeof box === "string" && typeof key === "string"
-    ? { store, box, key }
-    : null;
-}
-
 /**
  * The announcements of one store (named by `storeName`, the same in every tab of the origin) between
- * the tabs: `announce` tells the others of a landed write, and each change heard from them goes to the
- * box `boxNamed` finds open here.
+ * the tabs: each change heard from another tab goes to the box `boxNamed` finds open (or opening)
+ * here. Answers the function that tells the others of this tab's landed write.
  */
-export class BoxChanges {
-  private _stopListening: () => void = () => {};
-
-  constructor(
-    private readonly _crossTab: CrossTab | null,
-    private readonly _storeName: string,
-  ) {}
-
-  announce(box: string, key: string): void {
-    this._crossTab?.post(BOX_CHANGES_CHANNEL, { store: this._storeName, box, key });
-  }
-
-  /** Starts listening; `boxNamed` gives the open (or opening) box of that name, if any. */
-  listen(boxNamed: (name: string) => Promise<SharedBox> | undefined): void {
-    this._stopListening();
-    this._stopListening =
-      this._crossTab?.listen(BOX_CHANGES_CHANNEL, (message) => {
-        const change = boxChange(message);
-        if (!change || change.store !== this._storeName) return;
-        void boxNamed(change.box)?.then(
-          (box) => box.changedElsewhere(change.key),
-          () => undefined,
-        );
-      }) ?? (() => {});
-  }
-
-  stop(): void {
-    this._stopListening();
-    this._stopListening = () => {};
-  }
+export function shareBoxChanges(
+  crossTab: CrossTab | null,
+  storeName: string,
+  boxNamed: (name: string) => Promise<SharedBox> | undefined,
+): (box: string, key: string) => void {
+  crossTab?.listen(BOX_CHANGES_CHANNEL, ({ store, box, key }) => {
+    if (store !== storeName || typeof box !== "string" || typeof key !== "string") return;
+    void boxNamed(box)?.then(
+      (opened) => opened.changedElsewhere(key),
+      () => undefined,
+    );
+  });
+  return (box, key) => crossTab?.post(BOX_CHANGES_CHANNEL, { store: storeName, box, key });
 }

@@ -2,7 +2,7 @@ import { type IDBPDatabase, openDB } from "idb";
 import type { Box, BoxStore, BoxValue } from "../box-store";
 import type { CrossTab } from "../cross-tab";
 import { OperationQueue } from "../operation-queue";
-import { BoxChanges, SharedBox } from "../shared-box";
+import { SharedBox, shareBoxChanges } from "../shared-box";
 
 export { BoxClosedError } from "../shared-box";
 
@@ -26,12 +26,13 @@ export class IdbBoxStore implements BoxStore {
   private readonly _queue = new OperationQueue();
   private _db: IDBPDatabase | null = null;
   private _boxes = new Map<string, Promise<SharedBox>>();
-  private readonly _changes: BoxChanges;
+  private readonly _announce: (box: string, key: string) => void;
 
   constructor(options: IdbBoxStoreOptions = {}) {
     this.databaseName = options.databaseName ?? "zorel.boxes";
-    this._changes = new BoxChanges(options.crossTab ?? null, this.databaseName);
-    this._changes.listen((name) => this._boxes.get(name));
+    this._announce = shareBoxChanges(options.crossTab ?? null, this.databaseName, (name) =>
+      this._boxes.get(name),
+    );
   }
 
   openBox(name: string): Promise<Box> {
@@ -77,7 +78,7 @@ export class IdbBoxStore implements BoxStore {
         await (await this._connection()).delete(name, key);
       },
     };
-    return new SharedBox(name, copy, records, this._queue, (key) => this._changes.announce(name, key));
+    return new SharedBox(name, copy, records, this._queue, (key) => this._announce(name, key));
   }
 
   /** The open connection, reopened at the current version after another tab upgraded the database. */

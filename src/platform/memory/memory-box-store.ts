@@ -1,7 +1,7 @@
 import type { Box, BoxStore, BoxValue } from "../box-store";
 import type { CrossTab } from "../cross-tab";
 import { OperationQueue } from "../operation-queue";
-import { BoxChanges, SharedBox } from "../shared-box";
+import { SharedBox, shareBoxChanges } from "../shared-box";
 
 const clone = (value: BoxValue): BoxValue => structuredClone(value);
 
@@ -23,13 +23,12 @@ export interface MemoryBoxStoreOptions {
 export class MemoryBoxStore implements BoxStore {
   readonly data: MemoryBoxDisk;
   private readonly _queue = new OperationQueue();
-  private readonly _changes: BoxChanges;
+  private readonly _announce: (box: string, key: string) => void;
   private _open = new Map<string, Promise<SharedBox>>();
 
   constructor(options: MemoryBoxStoreOptions = {}) {
     this.data = options.disk ?? new Map();
-    this._changes = new BoxChanges(options.crossTab ?? null, "memory");
-    this._changes.listen((name) => this._open.get(name));
+    this._announce = shareBoxChanges(options.crossTab ?? null, "memory", (name) => this._open.get(name));
   }
 
   openBox(name: string): Promise<Box> {
@@ -73,7 +72,7 @@ export class MemoryBoxStore implements BoxStore {
         },
       },
       this._queue,
-      (key) => this._changes.announce(name, key),
+      (key) => this._announce(name, key),
     );
   }
 }
