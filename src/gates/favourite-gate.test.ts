@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AUTH_DATA_BOX_NAME } from "../app/auth-data-box";
 import { services } from "../app/service-registry";
 import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { authDataBox } from "../objects/settings-service";
+import { MemoryBoxStore } from "../platform/memory";
 import { favouriteGateKey } from "./favourite-gate";
 import { type GatesKit, ok, setUpGates } from "./gates-test-kit";
 import { ObjectGatesController } from "./object-gates-controller";
@@ -105,5 +107,28 @@ describe("the favourite gate", () => {
     await kit.context.endSession();
     const box = await authDataBox();
     expect(box.keys().filter((key) => key.startsWith("v4_favourite_gate:"))).toEqual([]);
+  });
+});
+
+describe("the favourite gate with the app open in another tab", () => {
+  const key = favouriteGateKey("u-1", "o1");
+  /** The other tab's box over the same storage. */
+  const otherTab = () => new MemoryBoxStore({ disk: kit.platform.boxStore.data }).openBox(AUTH_DATA_BOX_NAME);
+
+  it.each([
+    ["another gate marked there stays when the star shown here is taken off", "wicket", "south", "wicket"],
+    ["a mark taken off there stays off when the star shown here is taken off", null, "south", null],
+    ["a gate marked here after another was marked there becomes the favourite", "wicket", "north", "north"],
+    ["the star shown here taken off with nothing changed there is off", "south", "south", null],
+  ])("%s", async (_, there, tap, after) => {
+    const controller = await openTab();
+    await controller.toggleFavourite(gate(controller, "south"));
+    const other = await otherTab();
+    if (there === null) await other.delete(key);
+    else await other.put(key, there);
+
+    await controller.toggleFavourite(gate(controller, tap));
+    expect(controller.favourite.gateId).toBe(after);
+    expect((await other.read(key)) ?? null).toBe(after);
   });
 });

@@ -9,7 +9,11 @@ import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { textForm } from "../objects/json-read";
 import { FAVOURITE_GATE_KEY_PREFIX } from "../objects/object-context-service";
 import { authDataBox } from "../objects/settings-service";
+import { type BoxValue, Platform } from "../platform";
 import type { GateModel } from "./gate-models";
+
+/** The origin-wide lock under which every tab changes a stored favourite. */
+export const FAVOURITE_GATE_LOCK_NAME = "zorel.favourite-gate";
 
 export function favouriteGateKey(accountId: string, objectId: string): string {
   return `${FAVOURITE_GATE_KEY_PREFIX}${accountId}:${objectId}`;
@@ -23,6 +27,16 @@ export function favouriteFirst(
   const favourite = favouriteId === null ? undefined : gates.find((gate) => gate.id === favouriteId);
   if (!favourite) return gates;
   return [favourite, ...gates.filter((gate) => gate !== favourite)];
+}
+
+function storedGateId(value: BoxValue | undefined): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** Work on a stored favourite while no other tab changes one; at once where there is no other tab. */
+function underFavouriteLock<T>(work: () => Promise<T>): Promise<T> {
+  const crossTab = services.tryFind(Platform)?.crossTab ?? null;
+  return crossTab ? crossTab.withLock(FAVOURITE_GATE_LOCK_NAME, work) : work();
 }
 
 /** The signed-in account's id as the session reply gave it; "" when it is not known. */
@@ -56,23 +70,38 @@ export class FavouriteGate {
       this._key = key;
       runInAction(() => {
         this.available = true;
-        this.gateId = typeof stored === "string" && stored !== "" ? stored : null;
+        this.gateId = storedGateId(stored);
       });
     } catch {
       // Without the store the gates are listed as they come, and no star is offered.
     }
   }
 
-  /** Makes the gate the favourite, or takes the mark off when it is the favourite already. */
+  /**
+   * Makes the gate the favourite, or takes the mark off when it is the favourite already. Taking it off
+   * takes off only that gate's mark: when another tab has marked another gate since this one was
+   * loaded, that newer mark stays and is shown.
+   */
   async toggle(gateId: string): Promise<void> {
     const key = this._key;
     if (key === null) return;
     const next = this.gateId === gateId ? null : gateId;
     runInAction(() => (this.gateId = next));
+    const seq = this._seq;
     try {
       const box = await authDataBox();
-      if (next === null) await box.delete(key);
-      else await box.put(key, next);
+      const kept = await underFavouriteLock(async () => {
+        if (next !== null) {
+          await box.put(key, next);
+          return next;
+        }
+        const stored = storedGateId(await box.read(key));
+        if (stored !== gateId) return stored;
+        await box.delete(key);
+        return null;
+      });
+      // Unless a newer tap or another load has changed the mark meanwhile.
+      if (seq === this._seq && this.gateId === next) runInAction(() => (this.gateId = kept));
     } catch {
       // The mark holds for this visit; the next load shows what the store really kept.
     }

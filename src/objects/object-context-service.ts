@@ -3,6 +3,7 @@ import { V4ApiException } from "../api/v4-api-exception";
 import { Navigator } from "../app/navigator";
 import { services } from "../app/service-registry";
 import { NewsService } from "../news/news-service";
+import { type Box, Platform } from "../platform";
 import { Msg } from "../ui/msg";
 import type { AppObjectModel } from "./app-object-model";
 import { AppObjectsRepository } from "./app-objects-repository";
@@ -21,6 +22,12 @@ export class ObjectAccessRefused extends Error {
  * belongs to the signed-in account, so ending the session drops it with the selection.
  */
 export const FAVOURITE_GATE_KEY_PREFIX = "v4_favourite_gate:";
+
+/**
+ * The origin-wide lock under which every tab writes the stored selection, so that a tab that takes
+ * back only its own choice sees what the others stored.
+ */
+export const SELECTION_LOCK_NAME = "zorel.selection";
 
 const SELECTION_FAILED = "Не удалось открыть объект. Попробуйте ещё раз.";
 
@@ -56,6 +63,11 @@ export class ObjectContextService {
   revision = 0;
 
   private _sessionSeq = 0;
+  /**
+   * The stored id as this tab last wrote or read it; null while it has done neither. Another tab's
+   * choice stored since then differs from it and is never taken back from here.
+   */
+  private _storedChoice: string | null = null;
   private _commitTail: Promise<unknown> = Promise.resolve();
   private readonly _repository: AppObjectsRepository;
 
@@ -138,18 +150,22 @@ export class ObjectContextService {
     const news = await NewsService.fetchForObject(object.id);
     return this._serializeCommit(async () => {
       if (this.selectionSeq !== ticket) return false;
-      const box = await authDataBox();
-      await box.put(SELECTED_OBJECT_ID_KEY, object.id);
-      if (this.selectionSeq === ticket) {
-        this._commitSelection(object, () => {
-          SettingsService.apply(snapshot);
-          NewsService.apply(news);
-        });
-        return true;
-      }
-      // A newer activation or a clear started during the write: the stored id follows the selection.
-      await box.put(SELECTED_OBJECT_ID_KEY, this.selectedObject?.id ?? "");
-      return false;
+      return this._underSelectionLock(async (box) => {
+        await this._storeChoice(box, object.id);
+        if (this.selectionSeq === ticket) {
+          this._commitSelection(object, () => {
+            SettingsService.apply(snapshot);
+            NewsService.apply(news);
+          });
+          return true;
+        }
+        // A newer activation or a clear started during the write: the stored id follows the selection,
+        // unless another tab has stored its user's choice since.
+        if ((await box.read(SELECTED_OBJECT_ID_KEY)) === object.id) {
+          await this._storeChoice(box, this.selectedObject?.id ?? "");
+        }
+        return false;
+      });
     });
   }
 
@@ -185,10 +201,20 @@ export class ObjectContextService {
     }
   }
 
-  /** Drops the selection with its settings and news, and then the stored id. */
+  /**
+   * Drops the selection with its settings and news, and then the stored id, when it is still the one
+   * this tab stored or found: a choice another tab has stored since is that user's newer one, and it
+   * decides where the next start lands.
+   */
   async clearSelection(): Promise<void> {
     this._dropSelection();
-    await this._serializeCommit(async () => (await authDataBox()).put(SELECTED_OBJECT_ID_KEY, ""));
+    await this._serializeCommit(() =>
+      this._underSelectionLock(async (box) => {
+        const own = this._storedChoice;
+        if (own !== null && (await box.read(SELECTED_OBJECT_ID_KEY)) !== own) return;
+        await this._storeChoice(box, "");
+      }),
+    );
   }
 
   /** Forgets everything of the signed-in user; list loads still on the wire are dropped. */
@@ -212,7 +238,9 @@ export class ObjectContextService {
   private async _bootstrapCandidate(preferStoredSelection: boolean): Promise<AppObjectModel | null> {
     if (this.objects.length === 1) return this.objects[0] ?? null;
     if (!preferStoredSelection) return null;
-    const stored = (await authDataBox()).get(SELECTED_OBJECT_ID_KEY);
+    // From the storage: another tab's choice may not have reached this tab's copy yet.
+    const stored = await (await authDataBox()).read(SELECTED_OBJECT_ID_KEY);
+    this._storedChoice = typeof stored === "string" ? stored : null;
     return this.objects.find((object) => object.id === stored) ?? null;
   }
 
@@ -245,6 +273,18 @@ export class ObjectContextService {
     this.selectedObject = null;
     SettingsService.clear();
     NewsService.clear();
+  }
+
+  private async _storeChoice(box: Box, objectId: string): Promise<void> {
+    await box.put(SELECTED_OBJECT_ID_KEY, objectId);
+    this._storedChoice = objectId;
+  }
+
+  /** Work on the stored id while no other tab writes it; at once where there is no other tab. */
+  private async _underSelectionLock<T>(work: (box: Box) => Promise<T>): Promise<T> {
+    const box = await authDataBox();
+    const crossTab = services.tryFind(Platform)?.crossTab ?? null;
+    return crossTab ? crossTab.withLock(SELECTION_LOCK_NAME, () => work(box)) : work(box);
   }
 
   /** Commits run one after another in the order queued; a failed one does not stop the queue. */

@@ -10,7 +10,7 @@ import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { NewsService } from "../news/news-service";
-import { type Box, Platform } from "../platform";
+import { type Box, type CrossTab, Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
 import { msgQueue } from "../ui/msg";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "./app-objects-repository";
@@ -66,12 +66,18 @@ function pathOf(request: SentRequest): string {
   return request.url.pathname.replace(/^\/api\/v4\//, "");
 }
 
-export async function setUpObjects(route = "/auth"): Promise<ObjectsKit> {
+export interface ObjectsKitOptions {
+  /** This app's tab of a `MemoryTabs`, for tests of several tabs; none by default. */
+  crossTab?: CrossTab | null;
+}
+
+export async function setUpObjects(route = "/auth", options: ObjectsKitOptions = {}): Promise<ObjectsKit> {
   services.reset();
   setAppConfig(testConfig(ORIGIN));
   const sent: SentRequest[] = [];
   let answer: (request: SentRequest) => Promise<Response> = async () => json(500, {});
   const platform = new MemoryPlatform({
+    crossTab: options.crossTab ?? null,
     fetch: async (request) => {
       const seen = {
         method: request.method,

@@ -12,7 +12,14 @@ import { NewsService } from "../news/news-service";
 import { isJsonObject, lenientBool, textForm } from "../objects/json-read";
 import { ObjectContextService } from "../objects/object-context-service";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
-import { type Box, type LifecycleState, Platform, PushMessagingError } from "../platform";
+import {
+  type Box,
+  type BoxValue,
+  type CrossTab,
+  type LifecycleState,
+  Platform,
+  PushMessagingError,
+} from "../platform";
 import { PushPlatformUnavailable, type PushTransport } from "./firebase-push-transport";
 import { PushMessage } from "./push-message";
 import type { PushPages } from "./push-pages";
@@ -20,6 +27,13 @@ import type { PushPages } from "./push-pages";
 export const PUSH_PENDING_KEY = "v4_push_pending";
 export const PUSH_OPENED_KEY = "v4_push_opened";
 export const PUSH_OWNER_KEY = "v4_push_owner";
+/**
+ * The origin-wide lock under which a tab routes an opened notification and changes the stored pending
+ * one and the list of routed ones, so that a notification is routed in one tab only.
+ */
+export const PUSH_OPENED_LOCK_NAME = "zorel.push.opened";
+/** The origin-wide lock under which a tab checks the device's push owner and tears its set-up down. */
+export const PUSH_DEVICE_LOCK_NAME = "zorel.push.device";
 /** The legacy user id some earlier versions kept in the box; its topic is dropped with the others. */
 const LEGACY_USER_ID_KEY = "id";
 
@@ -45,6 +59,10 @@ class _PushUnavailable extends Error {
 export function sessionAccountId(session: AuthSessionSnapshot): string {
   if (session.refreshToken === "") return "";
   return textForm(session.authUser?.id);
+}
+
+function openedList(stored: BoxValue | undefined): string[] {
+  return Array.isArray(stored) ? stored.map((entry) => textForm(entry)) : [];
 }
 
 /** This device or browser cannot receive push at all: asking again would only fail again. */
@@ -86,6 +104,8 @@ export class PushService {
   private _accountGeneration = 0;
   private _openGeneration = 0;
   private _pending: PushMessage | null = null;
+  /** The pending notification was found in the box at start, not opened in this tab. */
+  private _pendingFromStorage = false;
   private _openRun: Promise<void> | null = null;
   private _registeredToken = "";
   private _registeredRefreshToken = "";
@@ -101,6 +121,7 @@ export class PushService {
   private readonly _store: AuthSessionStore;
   private readonly _context: ObjectContextService;
   private readonly _box: Box;
+  private readonly _crossTab: CrossTab | null;
 
   constructor(
     private readonly _transport: PushTransport,
@@ -109,6 +130,7 @@ export class PushService {
     this._store = services.find(AuthSessionStore);
     this._context = services.find(ObjectContextService);
     this._box = services.find(AuthDataBox).box;
+    this._crossTab = services.tryFind(Platform)?.crossTab ?? null;
   }
 
   /** The message waiting to be routed; for the screens and tests. */
@@ -132,7 +154,10 @@ export class PushService {
       },
     );
     const stored = this._box.get(PUSH_PENDING_KEY);
-    if (isJsonObject(stored)) this._pending = PushMessage.parse(stored, true);
+    if (isJsonObject(stored)) {
+      this._pending = PushMessage.parse(stored, true);
+      this._pendingFromStorage = this._pending !== null;
+    }
     await this._sessionChanged();
     await this._initialize();
   }
@@ -179,8 +204,11 @@ export class PushService {
     if (this._openedList().includes(message.openedKey)) return;
     this._openGeneration++;
     this._pending = message;
+    this._pendingFromStorage = false;
     // Without the stored copy the notification is still routed now; it only would not survive a restart.
-    await this._box.put(PUSH_PENDING_KEY, message.toData()).catch(() => undefined);
+    await this._underLock(PUSH_OPENED_LOCK_NAME, () =>
+      this._box.put(PUSH_PENDING_KEY, message.toData()),
+    ).catch(() => undefined);
     await this.openPending();
   }
 
@@ -240,9 +268,12 @@ export class PushService {
       this._registeredToken = "";
       this._registeredRefreshToken = "";
       this._seenNotificationIds.clear();
-      if (this._pending && this._pending.accountId !== account) {
+      const pending = this._pending;
+      if (pending && pending.accountId !== account) {
         this._pending = null;
-        await this._box.delete(PUSH_PENDING_KEY).catch(() => undefined);
+        await this._underLock(PUSH_OPENED_LOCK_NAME, () => this._deleteStoredPending(pending)).catch(
+          () => undefined,
+        );
       }
     }
     if (!this._closed && this._initialized) void this.synchronize();
@@ -334,9 +365,12 @@ export class PushService {
       return;
     }
     if (account !== "" && !this._context.sessionReady) return;
-    if (textForm(this._box.get(PUSH_OWNER_KEY)) !== account || !this._box.has(PUSH_OWNER_KEY)) {
-      await this._dropDevicePushState(account);
-    }
+    await this._underLock(PUSH_DEVICE_LOCK_NAME, async () => {
+      // From the storage: another tab may have just set the device up for this account, and tearing
+      // that down again would delete the token it registered.
+      const owner = await this._box.read(PUSH_OWNER_KEY);
+      if (owner === undefined || textForm(owner) !== account) await this._dropDevicePushState(account);
+    });
     if (overtaken() || account !== this._accountId) {
       this._syncRequested = !this._closed;
       return;
@@ -398,11 +432,30 @@ export class PushService {
     }
   }
 
-  private async _open(message: PushMessage, openGeneration: number): Promise<void> {
+  /** One routing at a time across the tabs, so that the one a tab waits for is not routed again. */
+  private _open(message: PushMessage, openGeneration: number): Promise<void> {
+    const fromStorage = this._pendingFromStorage && this._pending === message;
+    return this._underLock(PUSH_OPENED_LOCK_NAME, () =>
+      this._openLocked(message, openGeneration, fromStorage),
+    );
+  }
+
+  private async _openLocked(
+    message: PushMessage,
+    openGeneration: number,
+    fromStorage: boolean,
+  ): Promise<void> {
     const generation = this._accountGeneration;
     const current = () => this._valid(message, generation) && this._openGeneration === openGeneration;
     try {
       if (!current()) return;
+      // Another tab may have routed it while this one waited; one found in the box at start is another
+      // tab's once that tab has dealt with it (routed, found unavailable, or replaced by a newer one).
+      const routed = (await this._storedOpenedList()).includes(message.openedKey);
+      if (routed || (fromStorage && !(await this._storedPendingIs(message)))) {
+        if (current()) this._pending = null;
+        return;
+      }
       const selection = this._context.selectionSeq;
       const object = await this._context.resolveNotificationObject(message.objectId);
       if (!current()) return;
@@ -426,17 +479,17 @@ export class PushService {
       }
       await this._openPage(news, message);
       if (!current()) return;
-      const opened = [...this._openedList(), message.openedKey].slice(-PUSH_REMEMBERED);
+      const opened = [...(await this._storedOpenedList()), message.openedKey].slice(-PUSH_REMEMBERED);
       await this._box.put(PUSH_OPENED_KEY, opened);
       if (!current()) return;
       this._pending = null;
-      await this._box.delete(PUSH_PENDING_KEY);
+      await this._deleteStoredPending(message);
     } catch (error) {
       if (!current()) return;
       const retry = () => void this.open(message).catch(() => undefined);
       if (isUnavailable(error)) {
         this._pending = null;
-        await this._box.delete(PUSH_PENDING_KEY).catch(() => undefined);
+        await this._deleteStoredPending(message).catch(() => undefined);
         await this._showError(PUSH_UNAVAILABLE_TEXT, retry);
       } else {
         await this._showError(PUSH_OPEN_FAILED_TEXT, retry);
@@ -449,7 +502,25 @@ export class PushService {
       return;
     }
     this._pending = null;
-    await this._box.delete(PUSH_PENDING_KEY);
+    await this._deleteStoredPending(message);
+  }
+
+  /**
+   * Deletes the stored pending notification if it is still `message`: another tab may have stored its
+   * own since, which must survive that tab's restart. Runs under the opened lock.
+   */
+  private async _deleteStoredPending(message: PushMessage): Promise<void> {
+    if (await this._storedPendingIs(message)) await this._box.delete(PUSH_PENDING_KEY);
+  }
+
+  private async _storedPendingIs(message: PushMessage): Promise<boolean> {
+    const stored = await this._box.read(PUSH_PENDING_KEY);
+    return isJsonObject(stored) && PushMessage.parse(stored, true)?.openedKey === message.openedKey;
+  }
+
+  /** Work on the device's push bookkeeping while no other tab does; at once where there is no other tab. */
+  private _underLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return this._crossTab ? this._crossTab.withLock(name, work) : work();
   }
 
   /** Home of the selected object, with the news item on top when there is one. */
@@ -511,7 +582,11 @@ export class PushService {
   }
 
   private _openedList(): string[] {
-    const stored = this._box.get(PUSH_OPENED_KEY);
-    return Array.isArray(stored) ? stored.map((entry) => textForm(entry)) : [];
+    return openedList(this._box.get(PUSH_OPENED_KEY));
+  }
+
+  /** The routed list as stored now, with what other tabs have routed. */
+  private async _storedOpenedList(): Promise<string[]> {
+    return openedList(await this._box.read(PUSH_OPENED_KEY));
   }
 }
