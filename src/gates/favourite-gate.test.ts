@@ -104,9 +104,22 @@ describe("the favourite gate", () => {
   it("is dropped when the session ends", async () => {
     const controller = await openTab();
     await controller.toggleFavourite(gate(controller, "south"));
+    await signInAs(null);
     await kit.context.endSession();
     const box = await authDataBox();
     expect(box.keys().filter((key) => key.startsWith("v4_favourite_gate:"))).toEqual([]);
+  });
+
+  it("of an account signed in since, in another tab, stays when this tab's session ends", async () => {
+    const controller = await openTab();
+    await controller.toggleFavourite(gate(controller, "south"));
+    await signInAs("u-2");
+    await (await authDataBox()).put(favouriteGateKey("u-2", "o1"), "north");
+    await kit.context.endSession();
+    const box = await authDataBox();
+    expect(box.keys().filter((key) => key.startsWith("v4_favourite_gate:"))).toEqual([
+      favouriteGateKey("u-2", "o1"),
+    ]);
   });
 });
 

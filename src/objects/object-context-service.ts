@@ -2,11 +2,13 @@ import { action, computed, makeObservable, observableRef, observableShallow, run
 import { V4ApiException } from "../api/v4-api-exception";
 import { Navigator } from "../app/navigator";
 import { services } from "../app/service-registry";
+import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { NewsService } from "../news/news-service";
 import { type Box, Platform } from "../platform";
 import { Msg } from "../ui/msg";
 import type { AppObjectModel } from "./app-object-model";
 import { AppObjectsRepository } from "./app-objects-repository";
+import { textForm } from "./json-read";
 import { authDataBox, SELECTED_OBJECT_ID_KEY, SettingsService } from "./settings-service";
 
 /** An object that cannot be opened; the message is the refusal shown to the user. */
@@ -226,7 +228,13 @@ export class ObjectContextService {
     });
     await this.clearSelection();
     const box = await authDataBox();
-    for (const key of box.keys()) if (key.startsWith(FAVOURITE_GATE_KEY_PREFIX)) await box.delete(key);
+    // The favourites of whoever is signed in now stay: another tab may have signed in meanwhile,
+    // maybe as another account, before this one learnt that its session ended.
+    const signedIn = textForm((await services.tryFind(AuthSessionStore)?.getSession())?.authUser?.id).trim();
+    const kept = signedIn === "" ? null : `${FAVOURITE_GATE_KEY_PREFIX}${signedIn}:`;
+    for (const key of box.keys()) {
+      if (key.startsWith(FAVOURITE_GATE_KEY_PREFIX) && !(kept && key.startsWith(kept))) await box.delete(key);
+    }
   }
 
   /** A fresh list from the backend (the shown list is not touched): the active object with this id, or null. */
