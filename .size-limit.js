@@ -69,7 +69,10 @@ function budgets(label, buildDir) {
       limit: "150 KB",
       gzip: true,
     },
-    { name: `${label}: whole app (web)`, path: web, limit: "250 KB", gzip: true },
+    // 252 KB since the tabs of one browser share every stored value (the box store's announcements, the
+    // locks and storage reads of the values that decide something, the sign-in a request belongs to):
+    // some 1.3 KB that every browser needs, measured before it was let in.
+    { name: `${label}: whole app (web)`, path: web, limit: "252 KB", gzip: true },
     { name: `${label}: native shells only`, path: nativeOnly, limit: "20 KB", gzip: true },
   ];
 }
