@@ -316,19 +316,23 @@ describe("a refresh only when one is needed", () => {
   });
 });
 
+/** Another tab's session store: the same storage and box as this tab's, a store of its own. */
+const otherTabStore = (tabs: MemoryTabs) =>
+  new SecureAuthSessionStore({
+    box: kit.box,
+    secureStorage: kit.platform.secureStorage,
+    random: kit.platform.random,
+    crossTab: tabs.tab("there"),
+  });
+
 describe("another tab of the same origin", () => {
   it("repeats a refusal with the tokens another tab refreshed while this one waited for the lock", async () => {
     const tabs = new MemoryTabs();
     kit = await setUpKit("/", tabs.tab("here"));
     SettingsService.auth = true;
     await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1" });
-    // The other tab shares the storage and the box, with a store and a sign-in client of its own.
-    const other = new SecureAuthSessionStore({
-      box: kit.box,
-      secureStorage: kit.platform.secureStorage,
-      random: kit.platform.random,
-      crossTab: tabs.tab("there"),
-    });
+    // The other tab has a sign-in client of its own too.
+    const other = otherTabStore(tabs);
     const otherRepository = new AuthRepositoryImpl(new AuthService(kit.platform), other);
     let releaseRefusal!: () => void;
     kit.answer(async (request) => {
@@ -358,12 +362,7 @@ describe("another tab of the same origin", () => {
     kit = await setUpKit("/", tabs.tab("here"));
     SettingsService.auth = true;
     await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1", user: { id: "u1" } });
-    const other = new SecureAuthSessionStore({
-      box: kit.box,
-      secureStorage: kit.platform.secureStorage,
-      random: kit.platform.random,
-      crossTab: tabs.tab("there"),
-    });
+    const other = otherTabStore(tabs);
     let releaseRefusal!: () => void;
     kit.answer(async (request) => {
       if (isRefresh(request)) return json(200, { status: "ok", data: newTokens });
@@ -395,12 +394,7 @@ describe("another tab of the same origin", () => {
     kit = await setUpKit("/", tabs.tab("here"));
     SettingsService.auth = true;
     await kit.signIn({ accessToken: "acc-1", refreshToken: "ref-1", user: { id: "u1" } });
-    const other = new SecureAuthSessionStore({
-      box: kit.box,
-      secureStorage: kit.platform.secureStorage,
-      random: kit.platform.random,
-      crossTab: tabs.tab("there"),
-    });
+    const other = otherTabStore(tabs);
 
     await other.clearSession();
 
