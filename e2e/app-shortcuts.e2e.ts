@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { demoControl, demoRequestsTo, routePage, signInToObject } from "./support/journeys";
+import { demoControl, demoRequestsTo, routePage, signInToObject, untilStored } from "./support/journeys";
 
 // The installed app's shortcuts open the gates tab with the favourite in focus, and the editor of a new
 // pass; the normal start-up runs first.
@@ -33,28 +33,6 @@ test("the manifest is the app's own: an id, the two shortcuts and screenshots", 
 
 const FAVOURITE_KEY = "v4_favourite_gate:";
 
-/** The keys of the app's box "auth_data" as IndexedDB holds them. */
-const storedKeys = (page: Page): Promise<string[]> =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opened = indexedDB.open("zorel.boxes");
-        opened.onerror = () => reject(opened.error);
-        opened.onsuccess = () => {
-          const db = opened.result;
-          const keys = db.transaction("auth_data").objectStore("auth_data").getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String));
-          };
-          keys.onerror = () => {
-            db.close();
-            reject(keys.error);
-          };
-        };
-      }),
-  );
-
 test("the gates shortcut puts the favourite's open button in focus and opens nothing", async ({
   page,
   request,
@@ -66,11 +44,7 @@ test("the gates shortcut puts the favourite's open button in focus and opens not
     "true",
   );
 
-  // The choice has reached the disk before the page is left, as it would long before a resident
-  // next opens the app; a busy machine may still be writing it when the test moves on.
-  await expect
-    .poll(async () => (await storedKeys(page)).some((key) => key.startsWith(FAVOURITE_KEY)))
-    .toBe(true);
+  await untilStored(page, FAVOURITE_KEY);
   await page.goto("/?tab=gates&gate=favourite");
   const open = card(page, "Ворота во двор").getByRole("button", { name: "Открыть" });
   await expect(open).toBeFocused({ timeout: 10_000 });

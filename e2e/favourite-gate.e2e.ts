@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { demoControl, routePage, signInToObject } from "./support/journeys";
+import { demoControl, routePage, signInToObject, untilStored } from "./support/journeys";
 
 // The demo account with one object and four gates, three of which can be opened.
 const PHONE = "+79000000001";
@@ -29,6 +29,7 @@ test("a gate marked as the favourite is listed first, also after a reload", asyn
     "true",
   );
 
+  await untilStored(page, "v4_favourite_gate:");
   await page.reload();
   await expect(cards(page)).toHaveCount(4, { timeout: 10_000 });
   await expect(cards(page).first()).toHaveAccessibleName(FAVOURITE);

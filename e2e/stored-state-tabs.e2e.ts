@@ -16,6 +16,7 @@ import {
   openHomeTab,
   routePage,
   signInToObject,
+  storedBox,
 } from "./support/journeys";
 
 const home = (page: Page) => routePage(page, "/");
@@ -48,29 +49,6 @@ async function signInOnShownScreen(page: Page, request: APIRequestContext, phone
   await demoControl(request, "/__demo/auth/share-contact", { phone });
   await screen.getByRole("button", { name: "Проверить статус" }).click();
   await screen.getByTestId("code-input").pressSequentially(DEMO_CODE);
-}
-
-/** The installation id as the origin's storage holds it, read by the page itself. */
-function storedInstallId(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const opened = indexedDB.open("zorel.boxes");
-        opened.onerror = () => reject(opened.error);
-        opened.onsuccess = () => {
-          const db = opened.result;
-          const read = db
-            .transaction("auth_data", "readonly")
-            .objectStore("auth_data")
-            .get("auth_secure_install");
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
 }
 
 /**
@@ -134,7 +112,7 @@ test("two tabs at a first start make one installation id, and the sign-in of one
     await signInOnShownScreen(tabs[0]!, request, "+79000000001");
     await expect(home(tabs[0]!)).toBeVisible({ timeout: 10_000 });
     for (const tab of tabs) await expectNoSignInFailure(tab);
-    for (const tab of tabs) expect(await storedInstallId(tab)).toBe(written[0]);
+    for (const tab of tabs) expect((await storedBox(tab)).auth_secure_install).toBe(written[0]);
 
     await Promise.all(tabs.map((tab) => tab.reload()));
     for (const tab of tabs) {

@@ -22,6 +22,39 @@ export const underFinger = (element: Locator): Promise<boolean> =>
 export const shownNewsCards = (news: Locator): Locator =>
   news.getByRole("listitem").filter({ has: news.page().getByTestId("news-card") });
 
+/** The records of the app's box "auth_data" as IndexedDB holds them, read by the page itself. */
+export const storedBox = (page: Page): Promise<Record<string, unknown>> =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const opened = indexedDB.open("zorel.boxes");
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const db = opened.result;
+          const store = db.transaction("auth_data", "readonly").objectStore("auth_data");
+          const [keys, values] = [store.getAllKeys(), store.getAll()];
+          values.onsuccess = () => {
+            db.close();
+            resolve(Object.fromEntries(keys.result.map((key, index) => [String(key), values.result[index]])));
+          };
+          values.onerror = () => {
+            db.close();
+            reject(values.error);
+          };
+        };
+      }),
+  );
+
+/**
+ * Waits until the box holds a key starting with `prefix`: a choice has reached the disk before the
+ * journey reloads, as it would long before a resident next opens the app.
+ */
+export async function untilStored(page: Page, prefix: string): Promise<void> {
+  await expect
+    .poll(async () => Object.keys(await storedBox(page)).some((key) => key.startsWith(prefix)))
+    .toBe(true);
+}
+
 /** Sends one demo control request and expects it to succeed. */
 export async function demoControl(
   request: APIRequestContext,

@@ -90,16 +90,16 @@ export class FavouriteGate {
     const seq = this._seq;
     try {
       const box = await authDataBox();
-      const kept = await underFavouriteLock(async () => {
-        if (next !== null) {
-          await box.put(key, next);
-          return next;
-        }
-        const stored = storedGateId(await box.read(key));
-        if (stored !== gateId) return stored;
-        await box.delete(key);
-        return null;
-      });
+      // A mark is written at once; only taking one off decides on what is stored, under the lock.
+      const kept =
+        next !== null
+          ? await box.put(key, next).then(() => next)
+          : await underFavouriteLock(async () => {
+              const stored = storedGateId(await box.read(key));
+              if (stored !== gateId) return stored;
+              await box.delete(key);
+              return null;
+            });
       // Unless a newer tap or another load has changed the mark meanwhile.
       if (seq === this._seq && this.gateId === next) runInAction(() => (this.gateId = kept));
     } catch {
