@@ -126,7 +126,9 @@ test("offline with a stored session but no last known state: the sign-in screen 
   request,
 }) => {
   await visitOnce(page, request);
-  // The state is gone (as after an update of its format); the session stays.
+  // The state is gone (as after an update of its format); the session stays. It is deleted from a page
+  // of the origin that is not the app, so that no reply the app is still handling writes it again.
+  await page.goto("/__demo/health");
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {
@@ -143,7 +145,7 @@ test("offline with a stored session but no last known state: the sign-in screen 
       }),
   );
   await context.setOffline(true);
-  await page.reload();
+  await page.goto("/");
   const auth = routePage(page, "/auth");
   await expect(auth.getByRole("button", { name: /Повторить/ })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText(OBJECT_NAME)).toHaveCount(0);
