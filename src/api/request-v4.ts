@@ -73,8 +73,8 @@ export async function requestV4(method: string, path: string, params?: V4Params 
     if (shouldRetryAfterUnauthorized(prepared, reply.response, reply.body)) {
       // A refusal of a token that is no longer the stored one (refreshed meanwhile, here or in another
       // tab) is repeated with the stored token; only a refusal of the current token costs a refresh.
-      // Either only while the stored session is still the sign-in this request was prepared with: after
-      // a sign-out and another sign-in (maybe another account's) it fails as it is, with nothing repeated.
+      // Both only while the stored session is still the sign-in this request was prepared with: after a
+      // sign-out and another sign-in (maybe another account's) it fails as it is, with nothing repeated.
       const stored = await requestSessionStore().getSession();
       const sameSignIn = stored.signInId === prepared.signInId;
       const renewed = sameSignIn && stored.accessToken !== "" && stored.accessToken !== prepared.accessToken;
