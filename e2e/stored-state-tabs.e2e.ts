@@ -1,20 +1,13 @@
 // Stored state is one state for every tab of the origin: two tabs at a first start make one
 // installation id between them, a pending payment of one tab is the other's too, and a refusal of a
 // request sent before another tab changed the account is not cured with the new account's tokens.
+import { type BrowserContext, expect, type Page, type Request, test } from "@playwright/test";
 import {
-  type APIRequestContext,
-  type BrowserContext,
-  expect,
-  type Page,
-  type Request,
-  test,
-} from "@playwright/test";
-import {
-  DEMO_CODE,
   demoControl,
   demoRequestsTo,
   openHomeTab,
   routePage,
+  signInOnShownScreen,
   signInToObject,
   storedBox,
 } from "./support/journeys";
@@ -36,20 +29,8 @@ async function expectNoSignInFailure(tab: Page): Promise<void> {
   for (const text of SIGN_IN_FAILURES) await expect(tab.getByText(text)).toHaveCount(0);
 }
 
-/**
- * Signs in on the sign-in screen the page shows now, without loading the page again: a fresh load
- * would read the box anew and hide what this start of the tab holds.
- */
-async function signInOnShownScreen(page: Page, request: APIRequestContext, phone: string): Promise<void> {
-  const screen = auth(page);
-  await screen.getByLabel("Номер телефона").fill(phone.replace(/^\+7/, ""));
-  await screen.getByRole("button", { name: "Далее >>" }).click();
-  await screen.getByRole("button", { name: "Через Telegram" }).click();
-  await expect(screen.getByRole("heading", { name: "Код из Telegram" })).toBeVisible();
-  await demoControl(request, "/__demo/auth/share-contact", { phone });
-  await screen.getByRole("button", { name: "Проверить статус" }).click();
-  await screen.getByTestId("code-input").pressSequentially(DEMO_CODE);
-}
+// The sign-in runs on the screen each tab shows (`signInOnShownScreen`): a fresh load would read the
+// box anew and hide what this start of the tab holds.
 
 /**
  * Each tab notes every installation id it writes (the storage keeps only the last one), and marks the

@@ -87,6 +87,17 @@ export async function signIn(
   origin = "",
 ): Promise<void> {
   await page.goto(`${origin}/`);
+  await signInOnShownScreen(page, request, phone, origin);
+  await expect(routePage(page, "/auth")).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** The steps of `signIn` on the sign-in screen the page shows now, without loading the page again. */
+export async function signInOnShownScreen(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+  origin = "",
+): Promise<void> {
   const auth = routePage(page, "/auth");
   await auth.getByLabel("Номер телефона").fill(phone.replace(/^\+7/, ""));
   await auth.getByRole("button", { name: "Далее >>" }).click();
@@ -95,7 +106,6 @@ export async function signIn(
   await demoControl(request, `${origin}/__demo/auth/share-contact`, { phone });
   await auth.getByRole("button", { name: "Проверить статус" }).click();
   await auth.getByTestId("code-input").pressSequentially(DEMO_CODE);
-  await expect(auth).toHaveCount(0, { timeout: 10_000 });
 }
 
 /** Signs in and opens the object named `objectName` from the picker when the account has several. */

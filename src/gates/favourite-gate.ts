@@ -9,7 +9,7 @@ import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { textForm } from "../objects/json-read";
 import { FAVOURITE_GATE_KEY_PREFIX } from "../objects/object-context-service";
 import { authDataBox } from "../objects/settings-service";
-import { type BoxValue, Platform } from "../platform";
+import { type BoxValue, Platform, withOriginLock } from "../platform";
 import type { GateModel } from "./gate-models";
 
 /** The origin-wide lock under which every tab changes a stored favourite. */
@@ -33,10 +33,9 @@ function storedGateId(value: BoxValue | undefined): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-/** Work on a stored favourite while no other tab changes one; at once where there is no other tab. */
+/** Work on a stored favourite while no other tab changes one. */
 function underFavouriteLock<T>(work: () => Promise<T>): Promise<T> {
-  const crossTab = services.tryFind(Platform)?.crossTab ?? null;
-  return crossTab ? crossTab.withLock(FAVOURITE_GATE_LOCK_NAME, work) : work();
+  return withOriginLock(services.tryFind(Platform)?.crossTab ?? null, FAVOURITE_GATE_LOCK_NAME, work);
 }
 
 /** The signed-in account's id as the session reply gave it; "" when it is not known. */

@@ -4,7 +4,7 @@ import { Navigator } from "../app/navigator";
 import { services } from "../app/service-registry";
 import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { NewsService } from "../news/news-service";
-import { type Box, Platform } from "../platform";
+import { type Box, Platform, withOriginLock } from "../platform";
 import { Msg } from "../ui/msg";
 import type { AppObjectModel } from "./app-object-model";
 import { AppObjectsRepository } from "./app-objects-repository";
@@ -288,11 +288,10 @@ export class ObjectContextService {
     this._storedChoice = objectId;
   }
 
-  /** Work on the stored id while no other tab writes it; at once where there is no other tab. */
+  /** Work on the stored id while no other tab writes it. */
   private async _underSelectionLock<T>(work: (box: Box) => Promise<T>): Promise<T> {
     const box = await authDataBox();
-    const crossTab = services.tryFind(Platform)?.crossTab ?? null;
-    return crossTab ? crossTab.withLock(SELECTION_LOCK_NAME, () => work(box)) : work(box);
+    return withOriginLock(services.tryFind(Platform)?.crossTab ?? null, SELECTION_LOCK_NAME, () => work(box));
   }
 
   /** Commits run one after another in the order queued; a failed one does not stop the queue. */

@@ -10,7 +10,7 @@ import { requestV4 } from "../api/request-v4";
 import { AuthDataBox } from "../app/auth-data-box";
 import { services } from "../app/service-registry";
 import { newSessionRequestId } from "../auth/storage";
-import { type Box, type BoxValue, type CrossTab, Platform } from "../platform";
+import { type Box, type BoxValue, type CrossTab, Platform, withOriginLock } from "../platform";
 import {
   ObjectPayment,
   PAYMENT_REGISTRATION_PENDING,
@@ -87,8 +87,7 @@ export class PaymentsRepository {
    */
   private _exclusive<T>(accountId: string, objectId: string, work: (key: string) => Promise<T>): Promise<T> {
     const key = this._key(accountId, objectId);
-    if (!this._crossTab) return work(key);
-    return this._crossTab.withLock(paymentLockName(accountId, objectId), () => work(key));
+    return withOriginLock(this._crossTab, paymentLockName(accountId, objectId), () => work(key));
   }
 
   /**

@@ -18,3 +18,15 @@ export interface CrossTab {
   /** Listens to the other tabs' messages on `channel`; returns the function that stops listening. */
   listen(channel: string, listener: (message: CrossTabMessage) => void): () => void;
 }
+
+/**
+ * Runs `work` under the origin-wide lock `name` of `crossTab`, or at once where the app has no other
+ * tabs to share it with (`crossTab` null).
+ */
+export function withOriginLock<T>(
+  crossTab: CrossTab | null,
+  name: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  return crossTab ? crossTab.withLock(name, work) : work();
+}

@@ -19,6 +19,7 @@ import {
   type LifecycleState,
   Platform,
   PushMessagingError,
+  withOriginLock,
 } from "../platform";
 import { PushPlatformUnavailable, type PushTransport } from "./firebase-push-transport";
 import { PushMessage } from "./push-message";
@@ -518,9 +519,9 @@ export class PushService {
     return isJsonObject(stored) && PushMessage.parse(stored, true)?.openedKey === message.openedKey;
   }
 
-  /** Work on the device's push bookkeeping while no other tab does; at once where there is no other tab. */
+  /** Work on the device's push bookkeeping while no other tab does. */
   private _underLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-    return this._crossTab ? this._crossTab.withLock(name, work) : work();
+    return withOriginLock(this._crossTab, name, work);
   }
 
   /** Home of the selected object, with the news item on top when there is one. */
