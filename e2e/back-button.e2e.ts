@@ -80,7 +80,9 @@ test("an active pass is deleted from its editor once confirmed; back answers the
   await remove.click();
   await expect(question).toContainText("Пропуск А123ВС77 исчезнет из списка действующих.");
   await page.goBack();
-  await expect(question).toHaveCount(0);
+  // Closed is not yet answered: the answer comes with the close event, and until the dialog has left
+  // the page a press on the delete button finds the question still asked and opens nothing.
+  await expect(page.getByRole("dialog", { name: "Удалить пропуск?", includeHidden: true })).toHaveCount(0);
   await expect(editor.getByRole("heading", { name: "Правим пропуск" })).toBeVisible();
 
   // Reached from the keyboard as well as by touch.
