@@ -2,16 +2,16 @@
 // security policy refuses the inline script that would otherwise install it.
 import "@vitejs/plugin-react/preamble";
 import { App } from "./app/app";
-import { debugGuardConfig, ErrorGuard, releaseGuardConfig } from "./app/error-guard";
-import { firstInput } from "./app/first-input";
-import { Navigator } from "./app/navigator";
 import { choosePlatform } from "./app/platform-choice";
-import { followStartTarget, parseStartAddress } from "./app/route-address";
 import { INITIAL_ROUTE, preloadRoute } from "./app/routes";
 import { runGuarded } from "./app/run-guarded";
-import { services } from "./app/service-registry";
 import { composeServices } from "./app/start-up";
 import { appConfig } from "./config";
+import { debugGuardConfig, ErrorGuard, releaseGuardConfig } from "./core/error-guard";
+import { firstInput } from "./core/first-input";
+import { Navigator } from "./core/navigator";
+import { followStartTarget, parseStartAddress } from "./core/route-address";
+import { services } from "./core/service-registry";
 
 /**
  * The start-up of the app. A failure of any step but the push platform's ends here, before a screen

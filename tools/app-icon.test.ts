@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseStartAddress } from "../src/app/route-address";
+import { parseStartAddress } from "../src/core/route-address";
 import { appIconSvg, ICON_PNGS, logoMark } from "./app-icon";
 
 const logo = readFileSync("src/assets/images/zorel.svg", "utf8");

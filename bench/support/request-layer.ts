@@ -2,9 +2,6 @@
 // hook that holds back the replies of resource requests so that their refusals arrive spread out.
 import type { DemoClient } from "../../server/testing/demo-client";
 import { requestV4 } from "../../src/api/request-v4";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../../src/app/auth-data-box";
-import { Navigator } from "../../src/app/navigator";
-import { services } from "../../src/app/service-registry";
 import { wireSessionEnded } from "../../src/app/session-ended-wiring";
 import { AuthRepository } from "../../src/auth/auth-repository";
 import { AuthRepositoryImpl } from "../../src/auth/auth-repository-impl";
@@ -13,6 +10,9 @@ import { AuthSessionStore } from "../../src/auth/storage/auth-session-store";
 import { SecureAuthSessionStore } from "../../src/auth/storage/secure-auth-session-store";
 import { SessionEnded } from "../../src/auth/storage/session-ended";
 import { setAppConfig, testConfig } from "../../src/config";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../../src/core/auth-data-box";
+import { Navigator } from "../../src/core/navigator";
+import { services } from "../../src/core/service-registry";
 import { Platform } from "../../src/platform";
 import { MemoryPlatform, MemoryTabs } from "../../src/platform/memory";
 

@@ -5,8 +5,8 @@ import "@fontsource/montserrat/800.css";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { Navigator } from "../../src/app/navigator";
-import { services } from "../../src/app/service-registry";
+import { Navigator } from "../../src/core/navigator";
+import { services } from "../../src/core/service-registry";
 import {
   AppButton,
   AppButtonLooks,

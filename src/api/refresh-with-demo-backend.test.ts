@@ -1,9 +1,6 @@
 // The refresh and sign-out flows against the demo backend, in process: real tokens, real rotation.
 import { beforeEach, describe, expect, it } from "vitest";
 import { DemoClient } from "../../server/testing/demo-client";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../app/auth-data-box";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
 import { wireSessionEnded } from "../app/session-ended-wiring";
 import { AuthRepository } from "../auth/auth-repository";
 import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
@@ -12,6 +9,9 @@ import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-store";
 import { SessionEnded } from "../auth/storage/session-ended";
 import { setAppConfig, testConfig } from "../config";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { SettingsService } from "../objects/settings-service";
 import { Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";

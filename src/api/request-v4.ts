@@ -3,9 +3,10 @@
  * stored session, a 30-second time-out, the reply envelope, one shared refresh and one repeat on an
  * unauthorised reply, and a single failure type whose message can be shown as it is.
  */
-import { services } from "../app/service-registry";
+
 import { AuthRepository } from "../auth/auth-repository";
 import { appConfig } from "../config";
+import { services } from "../core/service-registry";
 import { type HttpMethod, type HttpResponse, Platform } from "../platform";
 import { isExpectedFailure } from "./failures";
 import { isJsonObject, type JsonObject, jsonText } from "./json-values";

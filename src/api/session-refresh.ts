@@ -3,11 +3,12 @@
  * (and, through the session lock, for every tab of the origin), shared by every request that needs
  * it, and the local sign-out when the backend still refuses.
  */
-import { AuthDataBox } from "../app/auth-data-box";
-import { services } from "../app/service-registry";
+
 import { AuthApiException } from "../auth/auth-api-exception";
 import { AuthRepository } from "../auth/auth-repository";
 import { SessionEnded } from "../auth/storage/session-ended";
+import { AuthDataBox } from "../core/auth-data-box";
+import { services } from "../core/service-registry";
 import { jsonText } from "./json-values";
 import { requestSessionStore } from "./v4-session-store";
 

@@ -2,9 +2,7 @@
  * Fixtures for the request layer's Node tests: an in-memory platform whose HTTP goes to a recording
  * fake backend, the box "auth_data", the real session store and sign-in repository, and a navigator.
  */
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../app/auth-data-box";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
+
 import { wireSessionEnded } from "../app/session-ended-wiring";
 import { AuthRepository } from "../auth/auth-repository";
 import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
@@ -14,6 +12,9 @@ import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-store";
 import { SessionEnded } from "../auth/storage/session-ended";
 import { setAppConfig, testConfig } from "../config";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { type Box, type CrossTab, Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
 

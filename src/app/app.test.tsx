@@ -2,11 +2,11 @@
 import { act, type ComponentType, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ErrorGuardContext, GuardBoundary } from "../core/error-boundary";
+import { ErrorGuard, type ErrorReport, releaseGuardConfig } from "../core/error-guard";
+import { Navigator, type RouteEntry } from "../core/navigator";
+import { preloadable } from "../core/preloadable";
 import { RouteStack } from "./app";
-import { ErrorGuardContext, GuardBoundary } from "./error-boundary";
-import { ErrorGuard, type ErrorReport, releaseGuardConfig } from "./error-guard";
-import { Navigator, type RouteEntry } from "./navigator";
-import { preloadable } from "./preloadable";
 import type { RoutePage } from "./routes";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -4,17 +4,17 @@ import "./app.css";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, Suspense, useEffect, useRef, useState } from "react";
+import { GuardBoundary } from "../core/error-boundary";
+import { Navigator, type RouteEntry } from "../core/navigator";
+import { followPageTitles } from "../core/page-title";
+import { services } from "../core/service-registry";
 import { AppImages } from "../ui/images";
 import { msgQueue } from "../ui/msg";
 import { MsgHost } from "../ui/msg-host";
 import { PageShownContext } from "../ui/page-shown";
 import { BrowserHistorySync } from "./browser-history";
-import { GuardBoundary } from "./error-boundary";
-import { Navigator, type RouteEntry } from "./navigator";
-import { followPageTitles } from "./page-title";
 import { lockPortrait } from "./portrait";
 import { appRoutes, INITIAL_ROUTE, type RoutePage } from "./routes";
-import { services } from "./service-registry";
 
 /** A route name the app does not know leads back to sign-in; nothing else is shown for it. */
 function RedirectToSignIn({ navigator }: { navigator: Navigator }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { Navigator } from "../core/navigator";
 import { BrowserHistorySync, type HistoryLike } from "./browser-history";
-import { Navigator } from "./navigator";
 
 /** A session history like the browser's: `go` moves asynchronously and then fires popstate. */
 class FakeHistory extends EventTarget implements HistoryLike {

@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
-import type { Navigator, RouteEntry } from "./navigator";
-import { entryAddress } from "./route-address";
+import type { Navigator, RouteEntry } from "../core/navigator";
+import { entryAddress } from "../core/route-address";
 
 /** The part of `window.history` the sync uses. */
 export interface HistoryLike {

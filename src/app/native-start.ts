@@ -1,11 +1,11 @@
 import { Capacitor } from "@capacitor/core";
 import { appConfig } from "../config";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { bridgePlugins } from "../platform/native/capacitor-bridge";
 import { NativePlatform } from "../platform/native/native-platform";
 import { whenFirstScreenShown } from "./first-screen";
-import { Navigator } from "./navigator";
 import type { PlatformStart } from "./platform-start";
-import { services } from "./service-registry";
 
 /** The return address of Yandex ID sign-in; the shells route this scheme (the app id) to the app. */
 export const NATIVE_YANDEX_REDIRECT_URI = "ru.zorel.app://yandex-auth";

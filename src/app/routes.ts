@@ -1,6 +1,6 @@
 import { AuthPage } from "../auth/screen/auth-page";
-import type { RouteEntry } from "./navigator";
-import { type PreloadableComponent, preloadable } from "./preloadable";
+import type { RouteEntry } from "../core/navigator";
+import { type PreloadableComponent, preloadable } from "../core/preloadable";
 
 export type RoutePage = PreloadableComponent<{ entry: RouteEntry }>;
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { ErrorGuardContext, GuardBoundary, guardedRootOptions } from "./error-boundary";
-import type { ErrorGuard } from "./error-guard";
+import { ErrorGuardContext, GuardBoundary, guardedRootOptions } from "../core/error-boundary";
+import type { ErrorGuard } from "../core/error-guard";
 
 /**
  * Starts the root view under the guard: its hooks catch the window's uncaught errors and unhandled

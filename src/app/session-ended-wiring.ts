@@ -1,8 +1,8 @@
 import { runInAction } from "mobx";
 import { type AuthSessionStore, endSessionWithOtherTabs, type SessionEnded } from "../auth";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { SettingsService } from "../objects/settings-service";
-import { Navigator } from "./navigator";
-import { services } from "./service-registry";
 
 /** The sign-in route, where a user without a session belongs. */
 const AUTH_ROUTE = "/auth";

@@ -2,6 +2,11 @@ import { runInAction } from "mobx";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthRepository, AuthService, AuthSessionStore } from "../auth";
 import { SessionMaintenanceService } from "../auth/maintenance";
+import { AuthDataBox } from "../core/auth-data-box";
+import { BottomNavController } from "../core/bottom-nav-controller";
+import { Navigator } from "../core/navigator";
+import { RoutePreloader } from "../core/route-preloader";
+import { type ServiceKey, services } from "../core/service-registry";
 import { NewsRepository } from "../news/news-repository";
 import { NewsService } from "../news/news-service";
 import { AppObjectsRepository } from "../objects/app-objects-repository";
@@ -9,11 +14,6 @@ import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
 import { Platform, type PushMessaging } from "../platform";
 import { MemoryBoxStore, MemoryPlatform } from "../platform/memory";
-import { AuthDataBox } from "./auth-data-box";
-import { BottomNavController } from "./bottom-nav-controller";
-import { Navigator } from "./navigator";
-import { RoutePreloader } from "./route-preloader";
-import { type ServiceKey, services } from "./service-registry";
 import { composeServices, PUSH_INIT_WAIT_MS } from "./start-up";
 
 const composedKeys: ServiceKey<unknown>[] = [

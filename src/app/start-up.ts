@@ -8,6 +8,11 @@ import {
   SessionEnded,
 } from "../auth";
 import { SessionMaintenanceService } from "../auth/maintenance";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
+import { BottomNavController } from "../core/bottom-nav-controller";
+import { Navigator } from "../core/navigator";
+import { RoutePreloader } from "../core/route-preloader";
+import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { NewsService } from "../news/news-service";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
@@ -16,12 +21,7 @@ import { SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-ser
 import { registerOfflineStart } from "../offline";
 import { Platform } from "../platform";
 import { startPush } from "../push";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "./auth-data-box";
-import { BottomNavController } from "./bottom-nav-controller";
-import { Navigator } from "./navigator";
-import { RoutePreloader } from "./route-preloader";
 import { INITIAL_ROUTE, preloadRoute } from "./routes";
-import { services } from "./service-registry";
 import { wireSessionEnded } from "./session-ended-wiring";
 
 /** How long start-up waits for the push platform before it goes on without it. */

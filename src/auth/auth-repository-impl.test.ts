@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../api/failures";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { HttpTimeoutError } from "../platform";
 import { AuthApiException } from "./auth-api-exception";
 import { AuthRepositoryImpl } from "./auth-repository-impl";

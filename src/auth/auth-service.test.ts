@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { HttpTimeoutError } from "../platform";
 import { AuthApiException } from "./auth-api-exception";
 import { AuthService, UnsupportedAuthMethodError } from "./auth-service";

@@ -1,4 +1,4 @@
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { type HttpRequest, Platform } from "../platform";
 import { AuthApiEndpoints } from "./auth-api-endpoints";
 import { AuthApiError, AuthApiException, unknownAuthErrorMessage } from "./auth-api-exception";

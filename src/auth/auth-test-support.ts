@@ -1,5 +1,5 @@
-import { services } from "../app/service-registry";
 import { setAppConfig, testConfig } from "../config";
+import { services } from "../core/service-registry";
 import { Platform } from "../platform";
 import type { FetchFunction } from "../platform/browser/fetch-http-client";
 import { MemoryPlatform } from "../platform/memory";

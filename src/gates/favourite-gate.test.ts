@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AUTH_DATA_BOX_NAME } from "../app/auth-data-box";
-import { services } from "../app/service-registry";
 import { AuthSessionStore } from "../auth/storage/auth-session-store";
+import { AUTH_DATA_BOX_NAME } from "../core/auth-data-box";
+import { services } from "../core/service-registry";
 import { authDataBox } from "../objects/settings-service";
 import { MemoryBoxStore } from "../platform/memory";
 import { favouriteGateKey } from "./favourite-gate";

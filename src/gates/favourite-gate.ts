@@ -4,8 +4,8 @@
  * object, so another account on the same device, or another object, has its own.
  */
 import { makeObservable, observableRef, runInAction } from "mobx";
-import { services } from "../app/service-registry";
 import { AuthSessionStore } from "../auth/storage/auth-session-store";
+import { services } from "../core/service-registry";
 import { textForm } from "../objects/json-read";
 import { FAVOURITE_GATE_KEY_PREFIX } from "../objects/object-context-service";
 import { authDataBox } from "../objects/settings-service";

@@ -4,8 +4,8 @@
  * bottom navigation, and helpers that select an object and build camera replies.
  */
 import { type SentRequest, setUpKit } from "../api/v4-test-support";
-import { BottomNavController } from "../app/bottom-nav-controller";
-import { services } from "../app/service-registry";
+import { BottomNavController } from "../core/bottom-nav-controller";
+import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { NewsService } from "../news/news-service";
 import { AppObjectModel } from "../objects/app-object-model";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ORIGIN } from "../api/v4-test-support";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { ObjectSettingsSnapshot } from "../objects/object-settings-snapshot";
 import { SettingsService } from "../objects/settings-service";
 import { LAST_KNOWN_FORMAT } from "../offline/last-known-record";

@@ -15,8 +15,8 @@ import {
   runInAction,
 } from "mobx";
 import { V4ApiException } from "../api/v4-api-exception";
-import { BottomNavController } from "../app/bottom-nav-controller";
-import { services } from "../app/service-registry";
+import { BottomNavController } from "../core/bottom-nav-controller";
+import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { ObjectScope } from "../objects/object-scope";
 import { SettingsService } from "../objects/settings-service";

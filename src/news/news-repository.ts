@@ -1,7 +1,7 @@
 import { V4Endpoints } from "../api/endpoints";
 import { FormatError } from "../api/failures";
 import { requestV4 } from "../api/request-v4";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { isJsonObject } from "../objects/json-read";
 import { ObjectContextService } from "../objects/object-context-service";
 import { withLastKnown } from "../offline/with-last-known";

@@ -1,6 +1,6 @@
 import { makeObservable, observableRef, observableShallow, runInAction } from "mobx";
 import { V4ApiException } from "../api/v4-api-exception";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
 import { formatLocalIsoDateTime, parseIsoDateTime } from "./news-date-time";

@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
 import { V4ApiException } from "../api/v4-api-exception";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
 import { AuthSessionStore } from "../auth/storage/auth-session-store";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
 import { type Box, Platform, withOriginLock } from "../platform";
 import { Msg } from "../ui/msg";

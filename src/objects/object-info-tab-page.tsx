@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import type { RouteEntry } from "../app/navigator";
+import type { RouteEntry } from "../core/navigator";
 import { InfoWebView } from "../shell/cabinet/web-view";
 import { AppHtml } from "../ui";
 import { SettingsService } from "./settings-service";

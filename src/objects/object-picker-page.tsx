@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import type { RouteEntry } from "../app/navigator";
-import { services } from "../app/service-registry";
+import type { RouteEntry } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { IconButton, IconRefresh, LoadingOverlay } from "../ui";
 import { ObjectCard } from "./object-card";
 import { ObjectContextService } from "./object-context-service";

@@ -1,4 +1,4 @@
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { ObjectContextService } from "./object-context-service";
 
 /**

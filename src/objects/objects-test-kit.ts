@@ -3,11 +3,12 @@
  * "auth_data", session store, navigator) with a scripted backend whose replies can be held back, and the
  * settings, news and object services registered as start-up registers them.
  */
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../app/auth-data-box";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
+
 import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { NewsService } from "../news/news-service";
 import { type Box, type CrossTab, Platform } from "../platform";

@@ -1,7 +1,7 @@
 // The stored choice of object when the app is open in two tabs: each tab keeps its own selection, the
 // stored id is the user's latest choice in any of them, and a tab takes back only what it stored itself.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AUTH_DATA_BOX_NAME } from "../app/auth-data-box";
+import { AUTH_DATA_BOX_NAME } from "../core/auth-data-box";
 import type { Box } from "../platform";
 import { MemoryBoxStore, MemoryTabs } from "../platform/memory";
 import { AppObjectModel } from "./app-object-model";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../api/failures";
-import { AuthDataBox } from "../app/auth-data-box";
-import { services } from "../app/service-registry";
 import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
+import { AuthDataBox } from "../core/auth-data-box";
+import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
 import { AppObjectModel } from "./app-object-model";
 import { ObjectContextService } from "./object-context-service";

@@ -1,5 +1,5 @@
-import { services } from "../app/service-registry";
 import type { AuthSessionStore } from "../auth/storage";
+import { services } from "../core/service-registry";
 import type { Platform } from "../platform";
 import { LastKnownStore } from "./last-known-store";
 import { OfflineStart } from "./offline-start";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { services } from "../app/service-registry";
 import { AuthSessionStore } from "../auth/storage";
+import { services } from "../core/service-registry";
 import { SettingsService } from "../objects/settings-service";
 import { LAST_KNOWN_FORMAT } from "./last-known-record";
 import { LAST_KNOWN_STORAGE_KEY, LastKnownStore } from "./last-known-store";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { services } from "../app/service-registry";
 import { AuthRepository } from "../auth";
 import { AuthController } from "../auth/controller/auth-controller";
+import { services } from "../core/service-registry";
 import { GatesRepository } from "../gates/gates-repository";
 import { SettingsService } from "../objects/settings-service";
 import { PassScope } from "../passes/pass-scope";

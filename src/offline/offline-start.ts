@@ -1,8 +1,8 @@
 import { runInAction } from "mobx";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
 import { AuthRepository } from "../auth/auth-repository";
 import type { AuthSessionStore } from "../auth/storage";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { objectsFromReply } from "../objects/app-object-model";
 import { ObjectContextService } from "../objects/object-context-service";
 import { authDataBox, SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";

@@ -1,10 +1,10 @@
 import type { DemoBackend } from "../../server/app";
 import { DemoClient } from "../../server/testing/demo-client";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
 import { composeServices } from "../app/start-up";
 import { AuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
 import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import type { LastKnownRecord } from "./last-known-record";
 
 /** The line over a home drawn from the last known state. */

@@ -13,7 +13,7 @@ import {
   runInAction,
 } from "mobx";
 import { V4ApiException } from "../api/v4-api-exception";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { offlineBlockedText } from "../offline/offline-view";
 import { Msg } from "../ui/msg";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
 import { msgQueue } from "../ui/msg";

@@ -3,7 +3,7 @@
  * "Скопировано" banner. Both need the tap's user activation, so the calls run straight from the tap and
  * wait for nothing they can avoid; the share sheet's adapter is loaded once and kept.
  */
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { Platform, type ShareContent, type ShareSheet } from "../platform";
 import { Msg } from "../ui/msg";

@@ -4,7 +4,7 @@
  * period lasts and the screen is mounted, loads at once, and checks the payment again whenever the app
  * returns to the foreground (typically from the checkout page in the browser).
  */
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import type { ObjectScope } from "../objects/object-scope";
 import { Platform } from "../platform";

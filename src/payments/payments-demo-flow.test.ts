@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { OBJECT_IDS, USER_IDS } from "../../server/seed/objects";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../app/auth-data-box";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
 import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { NewsService } from "../news/news-service";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";

@@ -7,9 +7,9 @@
  */
 import { V4Endpoints } from "../api/endpoints";
 import { requestV4 } from "../api/request-v4";
-import { AuthDataBox } from "../app/auth-data-box";
-import { services } from "../app/service-registry";
 import { newSessionRequestId } from "../auth/storage";
+import { AuthDataBox } from "../core/auth-data-box";
+import { services } from "../core/service-registry";
 import { type Box, type BoxValue, type CrossTab, Platform, withOriginLock } from "../platform";
 import {
   ObjectPayment,

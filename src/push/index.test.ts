@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { services } from "../app/service-registry";
 import { composeServices } from "../app/start-up";
 import { setAppConfig, testConfig } from "../config";
+import { services } from "../core/service-registry";
 import { MemoryPlatform } from "../platform/memory";
 import { startPush } from "./index";
 import { PushService } from "./push-service";

@@ -1,6 +1,6 @@
 // Push notifications: what start-up and the composition root use. The service, its transport and the
 // message model live in their own chunk, loaded by `startPush`, so they stay off the first screen's load.
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { Platform } from "../platform";
 import type { PushService } from "./push-service";
 

@@ -1,8 +1,8 @@
 // Push with the app open in two tabs over one storage: an opened notification is routed in one tab
 // only, neither tab loses what the other stored, and the device's set-up is not torn down twice.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../app/auth-data-box";
-import { services } from "../app/service-registry";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
+import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { failure, type ObjectsKit, setUpObjects } from "../objects/objects-test-kit";
 import type { Box } from "../platform";

@@ -1,4 +1,4 @@
-import type { PageBuilder } from "../app/navigator";
+import type { PageBuilder } from "../core/navigator";
 import type { NewsItemDetails } from "../news/news-models";
 
 /** The pages the push service opens; the screens come from their own chunk, tests give stand-ins. */

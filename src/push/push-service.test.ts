@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { services } from "../app/service-registry";
 import { AuthSessionStore } from "../auth/storage";
+import { services } from "../core/service-registry";
 import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../objects/objects-test-kit";
 import { HomePageController } from "../passes/pass-list-controller";
 import { FirebasePushTransport, notificationNumber } from "./firebase-push-transport";

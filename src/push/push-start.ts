@@ -1,4 +1,4 @@
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import type { Platform } from "../platform";
 import { browserPushPorts } from "./browser/browser-push-ports";
 import { FirebasePushTransport } from "./firebase-push-transport";

@@ -2,9 +2,10 @@
  * Fixtures for the push tests: a cloud-messaging platform and local notifications that record what
  * they are asked and let a test deliver messages, taps and new tokens; stand-in pages.
  */
-import type { PageBuilder } from "../app/navigator";
-import { services } from "../app/service-registry";
+
 import { AuthSessionStore } from "../auth/storage";
+import type { PageBuilder } from "../core/navigator";
+import { services } from "../core/service-registry";
 import type { NewsItemDetails } from "../news/news-models";
 import { type ObjectsKit, objectJson, ok } from "../objects/objects-test-kit";
 import type {

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ComponentType, ReactNode } from "react";
-import { BottomNavController } from "../app/bottom-nav-controller";
-import { services } from "../app/service-registry";
+import { BottomNavController } from "../core/bottom-nav-controller";
+import { services } from "../core/service-registry";
 import type { IconProps } from "../ui/icons";
 import { AppImages } from "../ui/images";
 import { runCenterTap } from "./center-tap";

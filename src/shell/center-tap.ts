@@ -1,5 +1,5 @@
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { SettingsService } from "../objects/settings-service";
 import { Msg } from "../ui/msg";
 

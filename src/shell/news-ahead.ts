@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
-import { Navigator, type RouteEntry } from "../app/navigator";
-import { services } from "../app/service-registry";
+import { Navigator, type RouteEntry } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { whenIdle } from "../ui/when-idle";
 
 const NEWS_ROUTE = "/news";

@@ -2,8 +2,8 @@
 import { runInAction } from "mobx";
 import { act } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { BottomNavController } from "../app/bottom-nav-controller";
-import { services } from "../app/service-registry";
+import { BottomNavController } from "../core/bottom-nav-controller";
+import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
 import { AppObjectModel } from "../objects/app-object-model";
 import { type ObjectsKit, objectJson, setUpObjects } from "../objects/objects-test-kit";

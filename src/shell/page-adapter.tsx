@@ -1,12 +1,12 @@
 import { reaction, untracked } from "mobx";
 import { observer } from "mobx-react-lite";
 import { Suspense, startTransition, useEffect, useMemo, useState } from "react";
-import { BottomNavController } from "../app/bottom-nav-controller";
-import { GuardBoundary } from "../app/error-boundary";
-import { Navigator, type RouteEntry } from "../app/navigator";
-import { useChunkFetched } from "../app/preloadable";
-import { RoutePreloader } from "../app/route-preloader";
-import { services } from "../app/service-registry";
+import { BottomNavController } from "../core/bottom-nav-controller";
+import { GuardBoundary } from "../core/error-boundary";
+import { Navigator, type RouteEntry } from "../core/navigator";
+import { useChunkFetched } from "../core/preloadable";
+import { RoutePreloader } from "../core/route-preloader";
+import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { OfflineNotice } from "../offline/screen/offline-notice";
 import { AppLoader } from "../ui/app-loader";

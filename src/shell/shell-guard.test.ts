@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { AppObjectModel } from "../objects/app-object-model";
 import { ObjectContextService } from "../objects/object-context-service";
 import { type ObjectsKit, objectJson, ok, setUpObjects } from "../objects/objects-test-kit";

@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 
 /** The part of the object context the guard reads. */

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { services } from "../app/service-registry";
+import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
 import { ObjectContextService } from "../objects/object-context-service";
 import { IconButton } from "../ui/app-button";

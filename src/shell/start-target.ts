@@ -1,7 +1,7 @@
-import { BottomNavController } from "../app/bottom-nav-controller";
-import { Navigator } from "../app/navigator";
-import type { StartTarget } from "../app/route-address";
-import { services } from "../app/service-registry";
+import { BottomNavController } from "../core/bottom-nav-controller";
+import { Navigator } from "../core/navigator";
+import type { StartTarget } from "../core/route-address";
+import { services } from "../core/service-registry";
 import { requestGateFocus } from "../gates/screen/gate-focus-request";
 import { NewsService } from "../news/news-service";
 import { openNewsItemPage } from "../news/screen/news-item-page";

@@ -1,5 +1,5 @@
-import type { RouteEntry } from "../app/navigator";
-import { type PreloadableComponent, preloadable } from "../app/preloadable";
+import type { RouteEntry } from "../core/navigator";
+import { type PreloadableComponent, preloadable } from "../core/preloadable";
 import { NewsService } from "../news/news-service";
 import { type ShellPageKind, shellLayout } from "./shell-config";
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
-import { Navigator, type RouteEntry } from "../app/navigator";
-import { services } from "../app/service-registry";
+import { Navigator, type RouteEntry } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { AppButton, AppButtonLooks } from "./app-button";
 import { AppImages } from "./images";
 import "./page-frames.css";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { MSG_SHOW_MS, MSG_SLIDE_MS, Msg, MsgQueue, msgQueue, PageMsg } from "./msg";
 
 const lifetime = MSG_SLIDE_MS + MSG_SHOW_MS + MSG_SLIDE_MS;

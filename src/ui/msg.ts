@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 
 export type MsgKind = "success" | "error";
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { IconButton } from "./app-button";
 import { IconBack } from "./icons";
 import "./page-frames.css";

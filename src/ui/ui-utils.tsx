@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { createRoot } from "react-dom/client";
-import { Navigator } from "../app/navigator";
-import { services } from "../app/service-registry";
+import { Navigator } from "../core/navigator";
+import { services } from "../core/service-registry";
 import { ChoiceDialog, type ChoiceItem } from "./choice-dialog";
 
 /** Screen helpers that open something over whatever is shown. */

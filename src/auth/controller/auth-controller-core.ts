@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableRef, runInAction } from "mobx";
-import { RoutePreloader } from "../../app/route-preloader";
-import { services } from "../../app/service-registry";
+import { RoutePreloader } from "../../core/route-preloader";
+import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { SettingsService } from "../../objects/settings-service";
 import { isNoReply } from "../../offline/no-reply";

@@ -3,7 +3,7 @@
  * stand-in object bootstrap and a scripted Yandex login, all registered as start-up registers them.
  */
 import { vi } from "vitest";
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import type { YandexLogin } from "../../platform";
 import { Platform } from "../../platform";

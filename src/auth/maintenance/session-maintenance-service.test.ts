@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { createDemoBackend } from "../../../server/app";
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import type { FetchFunction } from "../../platform/browser/fetch-http-client";
 import type { MemoryPlatform } from "../../platform/memory";
 import { AuthRepositoryImpl } from "../auth-repository-impl";

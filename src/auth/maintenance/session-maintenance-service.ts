@@ -1,4 +1,4 @@
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { type Lifecycle, type LifecycleState, Platform } from "../../platform";
 import { AuthRepository } from "../auth-repository";
 import { AuthSessionStore } from "../storage/auth-session-store";

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
-import { firstInput } from "../../app/first-input";
-import type { RouteEntry } from "../../app/navigator";
-import { preloadable, useChunkFetched } from "../../app/preloadable";
-import { services } from "../../app/service-registry";
+import { firstInput } from "../../core/first-input";
+import type { RouteEntry } from "../../core/navigator";
+import { preloadable, useChunkFetched } from "../../core/preloadable";
+import { services } from "../../core/service-registry";
 import { Platform } from "../../platform";
 import { ProgressIndicator } from "../../ui/app-loader";
 import { AppImages } from "../../ui/images";

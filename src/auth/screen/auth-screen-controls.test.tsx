@@ -2,7 +2,7 @@
 import { runInAction } from "mobx";
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { displayPhone } from "../../ui/phone-display";
 import { setUpReactTestRoot } from "../../ui/react-test-root";
 import { AuthRepository } from "../auth-repository";

@@ -1,8 +1,8 @@
 // Several tabs of one origin over one secure storage: the session lock, the held session and the
 // announcements between tabs.
 import { beforeEach, describe, expect, it } from "vitest";
-import { AUTH_DATA_BOX_NAME } from "../../app/auth-data-box";
-import { services } from "../../app/service-registry";
+import { AUTH_DATA_BOX_NAME } from "../../core/auth-data-box";
+import { services } from "../../core/service-registry";
 import { type MemoryBoxDisk, MemoryBoxStore, MemoryRandom, MemoryTabs } from "../../platform/memory";
 import { MemorySecureStorage } from "../../platform/memory/memory-secure-storage";
 import { AuthRepositoryImpl } from "../auth-repository-impl";

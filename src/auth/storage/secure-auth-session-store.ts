@@ -1,5 +1,5 @@
-import { AuthDataBox } from "../../app/auth-data-box";
-import { services } from "../../app/service-registry";
+import { AuthDataBox } from "../../core/auth-data-box";
+import { services } from "../../core/service-registry";
 import { type Box, type CrossTab, Platform, type RandomSource, type SecureStorage } from "../../platform";
 import { PersistentAuthSessionStore } from "./persistent-auth-session-store";
 import { SecureSessionPersistence } from "./secure-session-persistence";

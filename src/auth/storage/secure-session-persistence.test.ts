@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AuthDataBox } from "../../app/auth-data-box";
-import { services } from "../../app/service-registry";
+import { AuthDataBox } from "../../core/auth-data-box";
+import { services } from "../../core/service-registry";
 import { Platform } from "../../platform";
 import { MemoryPlatform, MemorySecureStorage } from "../../platform/memory";
 import { SecureAuthSessionStore } from "./secure-auth-session-store";

@@ -1,4 +1,4 @@
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { Platform, type RandomSource } from "../../platform";
 
 /**

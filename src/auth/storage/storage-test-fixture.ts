@@ -1,4 +1,4 @@
-import { AUTH_DATA_BOX_NAME } from "../../app/auth-data-box";
+import { AUTH_DATA_BOX_NAME } from "../../core/auth-data-box";
 import type { Box } from "../../platform";
 import { MemoryBoxStore, MemoryRandom, MemorySecureStorage } from "../../platform/memory";
 import { SecureAuthSessionStore } from "./secure-auth-session-store";

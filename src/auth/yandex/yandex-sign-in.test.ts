@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import {
   apiError,
   type ControllerKit,

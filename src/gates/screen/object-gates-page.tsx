@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
-import { Navigator, type RouteEntry } from "../../app/navigator";
-import { services } from "../../app/service-registry";
+import { Navigator, type RouteEntry } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { TariffFeatureCard, TariffPaywallCard } from "../../payments/screen/tariff-cards";
 import { AppLoader } from "../../ui/app-loader";
 import { IconBlock, IconDoor, IconWarning } from "../../ui/icons";

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { Navigator } from "../../app/navigator";
-import { newsItemAddress } from "../../app/route-address";
-import { services } from "../../app/service-registry";
+import { Navigator } from "../../core/navigator";
+import { newsItemAddress } from "../../core/route-address";
+import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { AppHtml, StandalonePageShell } from "../../ui";
 import type { NewsItemDetails } from "../news-models";

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useContext, useLayoutEffect, useRef, useState } from "react";
-import type { RouteEntry } from "../../app/navigator";
+import type { RouteEntry } from "../../core/navigator";
 import { PassFeedback } from "../../passes/screen/pass-feedback";
 import { AppLoader, PullToRefresh, StandalonePageShell } from "../../ui";
 import { PageShownContext } from "../../ui/page-shown";

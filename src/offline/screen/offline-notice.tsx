@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { OfflineStart } from "../offline-start";
 import { OFFLINE_NOTICE_TEXT, OfflineView } from "../offline-view";
 import "./offline-notice.css";

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
-import type { RouteEntry } from "../../app/navigator";
+import type { RouteEntry } from "../../core/navigator";
 import { offlineBlockedText } from "../../offline/offline-view";
 import { IconButton } from "../../ui/app-button";
 import { ConfirmDialog } from "../../ui/confirm-dialog";

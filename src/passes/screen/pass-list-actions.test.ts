@@ -1,6 +1,6 @@
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { SettingsService } from "../../objects/settings-service";
 import { msgQueue } from "../../ui/msg";
 import { LOAD_API_FALLBACK } from "../pass-error-message";

@@ -4,8 +4,8 @@
  * a failure ends as the controller's text.
  */
 import { runInAction } from "mobx";
-import { Navigator } from "../../app/navigator";
-import { services } from "../../app/service-registry";
+import { Navigator } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { SettingsService } from "../../objects/settings-service";
 import { Msg } from "../../ui/msg";
 import { passErrorMessage } from "../pass-error-message";

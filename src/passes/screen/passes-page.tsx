@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { useContext, useEffect, useRef, useState } from "react";
-import type { RouteEntry } from "../../app/navigator";
-import { services } from "../../app/service-registry";
+import type { RouteEntry } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { PageShownContext } from "../../ui/page-shown";
 import { whenIdle } from "../../ui/when-idle";
 import { CompletedPassesController, HomePageController } from "../pass-list-controller";

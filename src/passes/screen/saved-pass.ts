@@ -4,8 +4,8 @@
  * join `afterPassSaved`.
  */
 import { action, makeObservable, observableRef } from "mobx";
-import { BottomNavController } from "../../app/bottom-nav-controller";
-import { services } from "../../app/service-registry";
+import { BottomNavController } from "../../core/bottom-nav-controller";
+import { services } from "../../core/service-registry";
 import { Msg } from "../../ui/msg";
 import type { PassItemModel } from "../pass-models";
 

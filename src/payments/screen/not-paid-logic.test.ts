@@ -1,10 +1,10 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../../app/auth-data-box";
-import { Navigator } from "../../app/navigator";
-import { services } from "../../app/service-registry";
 import { AuthSessionStore, SecureAuthSessionStore } from "../../auth/storage";
 import { setAppConfig, testConfig } from "../../config";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../../core/auth-data-box";
+import { Navigator } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { AppObjectModel, ObjectBillingMode } from "../../objects/app-object-model";
 import type { AppObjectsRepository } from "../../objects/app-objects-repository";
 import { ObjectContextService } from "../../objects/object-context-service";

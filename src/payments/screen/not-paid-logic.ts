@@ -5,9 +5,9 @@
 import { webPaymentUrl } from "../../api/endpoints";
 import { isJsonObject, jsonText } from "../../api/json-values";
 import { readLegacyPaymentUser } from "../../api/session-refresh";
-import { Navigator } from "../../app/navigator";
-import { services } from "../../app/service-registry";
 import { AuthSessionStore } from "../../auth/storage";
+import { Navigator } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { Platform } from "../../platform";
 import { Msg } from "../../ui/msg";

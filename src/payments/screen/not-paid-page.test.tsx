@@ -2,8 +2,8 @@
 import { runInAction } from "mobx";
 import { act } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { Navigator, type RouteEntry } from "../../app/navigator";
-import { services } from "../../app/service-registry";
+import { Navigator, type RouteEntry } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { AppObjectModel, ObjectBillingMode } from "../../objects/app-object-model";
 import type { AppObjectsRepository } from "../../objects/app-objects-repository";
 import { ObjectContextService } from "../../objects/object-context-service";

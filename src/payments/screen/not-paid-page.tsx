@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import type { RouteEntry } from "../../app/navigator";
+import type { RouteEntry } from "../../core/navigator";
 import { SettingsService } from "../../objects/settings-service";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
 import { leaveNotPaidPage, notPaidContent, openWebPayment } from "./not-paid-logic";

@@ -1,7 +1,7 @@
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator } from "../../app/navigator";
-import { services } from "../../app/service-registry";
+import { Navigator } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { AppObjectModel, ObjectBillingMode } from "../../objects/app-object-model";
 import type { AppObjectsRepository } from "../../objects/app-objects-repository";
 import { ObjectContextService } from "../../objects/object-context-service";

@@ -2,7 +2,7 @@
  * The payment screen's decisions, free of the screen: whether it may open (at most one at a time), the
  * texts of tariffs and statuses, and which tariff the chosen period stands for.
  */
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { ObjectScope } from "../../objects/object-scope";
 import { SettingsService } from "../../objects/settings-service";

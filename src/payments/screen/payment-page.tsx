@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { Navigator } from "../../app/navigator";
-import { SUBSCRIPTION_ADDRESS } from "../../app/route-address";
-import { services } from "../../app/service-registry";
+import { Navigator } from "../../core/navigator";
+import { SUBSCRIPTION_ADDRESS } from "../../core/route-address";
+import { services } from "../../core/service-registry";
 import type { ObjectScope } from "../../objects/object-scope";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
 import { AppColors } from "../../ui/colors";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { Navigator } from "../../app/navigator";
-import { services } from "../../app/service-registry";
+import { Navigator } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { ObjectSettingsSnapshot } from "../../objects/object-settings-snapshot";
 import { SettingsService } from "../../objects/settings-service";
 import { setUpReactTestRoot } from "../../ui/react-test-root";

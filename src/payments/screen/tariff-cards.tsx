@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { Navigator } from "../../app/navigator";
-import { services } from "../../app/service-registry";
+import { Navigator } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { SettingsService } from "../../objects/settings-service";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
 import { IconLock } from "../../ui/icons";

@@ -1,6 +1,6 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { AppObjectModel, ObjectBillingMode } from "../../objects/app-object-model";
 import type { AppObjectsRepository } from "../../objects/app-objects-repository";
 import { ObjectContextService } from "../../objects/object-context-service";

@@ -1,4 +1,4 @@
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { ObjectBillingMode } from "../../objects/app-object-model";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { TariffFeatureMode } from "../../objects/object-settings-snapshot";

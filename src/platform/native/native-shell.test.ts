@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Navigator } from "../../app/navigator";
+import { Navigator } from "../../core/navigator";
 import type { AppPlugin } from "./capacitor-plugins";
 import { NativeShell } from "./native-shell";
 import { FakeEvents, platformError } from "./native-test-kit";

@@ -1,6 +1,6 @@
-import { services } from "../../app/service-registry";
 import { AuthSessionStore } from "../../auth/storage/auth-session-store";
 import { appConfig } from "../../config";
+import { services } from "../../core/service-registry";
 import type { LocalNotifications, PushMessaging } from "../../platform";
 import { CryptoRandom } from "../../platform/browser/crypto-random";
 import { FetchHttpClient } from "../../platform/browser/fetch-http-client";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { services } from "../../app/service-registry";
 import { AuthSessionStore } from "../../auth/storage";
 import type { PushOptions } from "../../config";
+import { services } from "../../core/service-registry";
 import { type ObjectsKit, setUpObjects } from "../../objects/objects-test-kit";
 import { PushMessagingError, type PushMessagingFailure } from "../../platform";
 import { FirebasePushTransport, notificationNumber } from "../firebase-push-transport";

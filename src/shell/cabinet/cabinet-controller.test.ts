@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator } from "../../app/navigator";
-import { services } from "../../app/service-registry";
 import { AuthSessionStore } from "../../auth/storage";
+import { Navigator } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { AppObjectModel } from "../../objects/app-object-model";
 import { type ObjectsKit, objectJson, ok, setUpObjects } from "../../objects/objects-test-kit";
 import { msgQueue } from "../../ui/msg";

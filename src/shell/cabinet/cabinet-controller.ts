@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
-import { Navigator } from "../../app/navigator";
-import { services } from "../../app/service-registry";
+import { Navigator } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { ObjectBillingMode } from "../../objects/app-object-model";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { SubscriptionState, subscriptionStateOf } from "../../objects/object-settings-snapshot";

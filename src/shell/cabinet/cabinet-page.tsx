@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import type { RouteEntry } from "../../app/navigator";
+import type { RouteEntry } from "../../core/navigator";
 import { ProfileSubscriptionCard } from "../../payments/screen/tariff-cards";
 import { AppButton, AppButtonLooks } from "../../ui";
 import { CabinetController } from "./cabinet-controller";

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { RouteEntry } from "../../app/navigator";
+import type { RouteEntry } from "../../core/navigator";
 import { SettingsService } from "../../objects/settings-service";
 import { AppHtml, StandalonePageShell } from "../../ui";
 import { AddressWebView } from "./web-view";

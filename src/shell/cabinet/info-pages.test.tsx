@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { RouteEntry } from "../../app/navigator";
-import { services } from "../../app/service-registry";
 import { setAppConfig, testConfig } from "../../config";
+import type { RouteEntry } from "../../core/navigator";
+import { services } from "../../core/service-registry";
 import { ObjectInfoTabPage } from "../../objects/object-info-tab-page";
 import { ObjectSettingsSnapshot } from "../../objects/object-settings-snapshot";
 import { SettingsService } from "../../objects/settings-service";

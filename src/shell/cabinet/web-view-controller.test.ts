@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { services } from "../../app/service-registry";
 import { setAppConfig, testConfig } from "../../config";
+import { services } from "../../core/service-registry";
 import { Platform } from "../../platform";
 import { MemoryPlatform } from "../../platform/memory";
 import { msgQueue } from "../../ui/msg";

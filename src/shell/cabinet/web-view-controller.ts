@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { webCabinetPageUrl } from "../../api/endpoints";
-import { services } from "../../app/service-registry";
+import { services } from "../../core/service-registry";
 import { Platform } from "../../platform";
 import { Msg } from "../../ui/msg";
 

@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { AuthDataBox } from "../../app/auth-data-box";
-import { services } from "../../app/service-registry";
+import { AuthDataBox } from "../../core/auth-data-box";
+import { services } from "../../core/service-registry";
 import { UpdateBanner } from "./update-banner";
 import { offerReloadAtStart } from "./waiting-build-rule";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { BottomNavController } from "../../../app/bottom-nav-controller";
-import { services } from "../../../app/service-registry";
+import { BottomNavController } from "../../../core/bottom-nav-controller";
+import { services } from "../../../core/service-registry";
 import { msgQueue } from "../../../ui/msg";
 import {
   END_NOT_AFTER_START,

@@ -4,8 +4,8 @@
  * dialogs and the date picker, and calls the actions; nothing here throws to the screen.
  */
 import { action, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
-import { Navigator } from "../../../app/navigator";
-import { services } from "../../../app/service-registry";
+import { Navigator } from "../../../core/navigator";
+import { services } from "../../../core/service-registry";
 import { SettingsService } from "../../../objects/settings-service";
 import { offlineBlockedText } from "../../../offline/offline-view";
 import { Msg } from "../../../ui/msg";
