@@ -6,15 +6,15 @@ import { wireSessionEnded } from "../../src/app/session-ended-wiring";
 import { AuthRepository } from "../../src/auth/auth-repository";
 import { AuthRepositoryImpl } from "../../src/auth/auth-repository-impl";
 import { AuthService } from "../../src/auth/auth-service";
-import { AuthSessionStore } from "../../src/auth/storage/auth-session-store";
-import { SecureAuthSessionStore } from "../../src/auth/storage/secure-auth-session-store";
-import { SessionEnded } from "../../src/auth/storage/session-ended";
 import { setAppConfig, testConfig } from "../../src/config";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../../src/core/auth-data-box";
 import { Navigator } from "../../src/core/navigator";
 import { services } from "../../src/core/service-registry";
 import { Platform } from "../../src/platform";
 import { MemoryPlatform, MemoryTabs } from "../../src/platform/memory";
+import { AuthSessionStore } from "../../src/session/auth-session-store";
+import { SecureAuthSessionStore } from "../../src/session/secure-auth-session-store";
+import { SessionEnded } from "../../src/session/session-ended";
 
 export interface RequestLayer {
   requestV4: typeof requestV4;

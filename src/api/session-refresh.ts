@@ -6,9 +6,9 @@
 
 import { AuthApiException } from "../auth/auth-api-exception";
 import { AuthRepository } from "../auth/auth-repository";
-import { SessionEnded } from "../auth/storage/session-ended";
 import { AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
+import { SessionEnded } from "../session/session-ended";
 import { jsonText } from "./json-values";
 import { requestSessionStore } from "./v4-session-store";
 

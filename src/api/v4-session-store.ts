@@ -1,6 +1,6 @@
-import { AuthSessionStore } from "../auth/storage/auth-session-store";
-import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-store";
 import { services } from "../core/service-registry";
+import { AuthSessionStore } from "../session/auth-session-store";
+import { SecureAuthSessionStore } from "../session/secure-auth-session-store";
 
 /**
  * The session store the request layer reads tokens from: the registered one, so that every component

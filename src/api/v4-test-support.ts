@@ -7,16 +7,16 @@ import { wireSessionEnded } from "../app/session-ended-wiring";
 import { AuthRepository } from "../auth/auth-repository";
 import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
 import { AuthService } from "../auth/auth-service";
-import type { AuthUser } from "../auth/storage/auth-session-store";
-import { AuthSessionStore } from "../auth/storage/auth-session-store";
-import { SecureAuthSessionStore } from "../auth/storage/secure-auth-session-store";
-import { SessionEnded } from "../auth/storage/session-ended";
 import { setAppConfig, testConfig } from "../config";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
 import { type Box, type CrossTab, Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
+import type { AuthUser } from "../session/auth-session-store";
+import { AuthSessionStore } from "../session/auth-session-store";
+import { SecureAuthSessionStore } from "../session/secure-auth-session-store";
+import { SessionEnded } from "../session/session-ended";
 
 // A loopback origin: the build settings refuse plain http anywhere else.
 export const ORIGIN = "http://127.0.0.1:9";

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { services } from "../core/service-registry";
+import type { SecureAuthSessionStore } from "../session/secure-auth-session-store";
+import { sessionStorageFixture } from "../session/storage-test-fixture";
 import { AuthApiException } from "./auth-api-exception";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
 import { AuthService } from "./auth-service";
 import { installTestPlatform } from "./auth-test-support";
 import { AuthMethod } from "./models/auth-method";
-import type { SecureAuthSessionStore } from "./storage/secure-auth-session-store";
-import { sessionStorageFixture } from "./storage/storage-test-fixture";
 
 // The whole sign-in road against the demo backend in-process, with the Cookie header stripped the way a
 // browser strips it, so the refresh token can only travel as X-Refresh-Token.

@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../api/failures";
 import { services } from "../core/service-registry";
 import { HttpTimeoutError } from "../platform";
+import { AuthSessionChanged } from "../session/auth-session-store";
+import type { SecureAuthSessionStore } from "../session/secure-auth-session-store";
+import {
+  type SessionStorageFixture,
+  sessionStorageFixture,
+  slotRecord,
+} from "../session/storage-test-fixture";
 import { AuthApiException } from "./auth-api-exception";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
 import { AuthService } from "./auth-service";
 import { FakeAuthBackend, heldReply, installTestPlatform, silentReply } from "./auth-test-support";
 import { AuthMethod } from "./models/auth-method";
-import { AuthSessionChanged } from "./storage/auth-session-store";
-import type { SecureAuthSessionStore } from "./storage/secure-auth-session-store";
-import {
-  type SessionStorageFixture,
-  sessionStorageFixture,
-  slotRecord,
-} from "./storage/storage-test-fixture";
 
 let backend: FakeAuthBackend;
 let fixture: SessionStorageFixture;

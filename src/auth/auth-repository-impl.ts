@@ -1,4 +1,9 @@
 import { FormatError } from "../api/failures";
+import {
+  AuthSessionChanged,
+  type AuthSessionSnapshot,
+  type AuthSessionStore,
+} from "../session/auth-session-store";
 import { AuthApiError, AuthApiException } from "./auth-api-exception";
 import { AuthRepository } from "./auth-repository";
 import type { AuthService } from "./auth-service";
@@ -7,11 +12,6 @@ import { AuthFlow, AuthFlowStatus } from "./models/auth-flow";
 import { isJsonObject, type JsonObject } from "./models/auth-json";
 import type { AuthMethod } from "./models/auth-method";
 import { AuthSession, AuthTokens } from "./models/auth-session";
-import {
-  AuthSessionChanged,
-  type AuthSessionSnapshot,
-  type AuthSessionStore,
-} from "./storage/auth-session-store";
 
 export const sessionExpiredReason = "session_expired";
 export const sessionExpiredMessage = "Сессия истекла. Войдите заново.";

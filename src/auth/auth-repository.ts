@@ -1,8 +1,8 @@
+import type { AuthSessionSnapshot } from "../session/auth-session-store";
 import type { AuthChallenge } from "./models/auth-challenge";
 import type { AuthFlow, AuthFlowStatus } from "./models/auth-flow";
 import type { AuthMethod } from "./models/auth-method";
 import type { AuthSession, AuthTokens } from "./models/auth-session";
-import type { AuthSessionSnapshot } from "./storage/auth-session-store";
 
 /**
  * Sign-in against the backend joined to the session store. The abstract class is the registry key.

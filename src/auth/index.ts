@@ -1,10 +1,5 @@
 /** What other folders may use of sign-in below the controller: models, endpoints, service, repository, session store. */
-export { AuthApiEndpoints } from "./auth-api-endpoints";
-export { AuthApiError, AuthApiException, unknownAuthErrorMessage } from "./auth-api-exception";
-export { AuthRepository } from "./auth-repository";
-export { AuthRepositoryImpl, sessionExpiredMessage, sessionExpiredReason } from "./auth-repository-impl";
-export { AUTH_REQUEST_TIMEOUT_MS, AuthService, UnsupportedAuthMethodError } from "./auth-service";
-export * from "./models";
+
 export {
   AuthSessionChanged,
   AuthSessionSnapshot,
@@ -24,4 +19,10 @@ export {
   type SessionEndReason,
   type SessionPersistence,
   SessionStorageStateError,
-} from "./storage";
+} from "../session";
+export { AuthApiEndpoints } from "./auth-api-endpoints";
+export { AuthApiError, AuthApiException, unknownAuthErrorMessage } from "./auth-api-exception";
+export { AuthRepository } from "./auth-repository";
+export { AuthRepositoryImpl, sessionExpiredMessage, sessionExpiredReason } from "./auth-repository-impl";
+export { AUTH_REQUEST_TIMEOUT_MS, AuthService, UnsupportedAuthMethodError } from "./auth-service";
+export * from "./models";

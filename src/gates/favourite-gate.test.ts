@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { AUTH_DATA_BOX_NAME } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
 import { authDataBox } from "../objects/settings-service";
 import { MemoryBoxStore } from "../platform/memory";
+import { AuthSessionStore } from "../session/auth-session-store";
 import { favouriteGateKey } from "./favourite-gate";
 import { type GatesKit, ok, setUpGates } from "./gates-test-kit";
 import { ObjectGatesController } from "./object-gates-controller";

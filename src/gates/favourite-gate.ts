@@ -4,12 +4,12 @@
  * object, so another account on the same device, or another object, has its own.
  */
 import { makeObservable, observableRef, runInAction } from "mobx";
-import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { services } from "../core/service-registry";
 import { textForm } from "../objects/json-read";
 import { FAVOURITE_GATE_KEY_PREFIX } from "../objects/object-context-service";
 import { authDataBox } from "../objects/settings-service";
 import { type BoxValue, Platform, withOriginLock } from "../platform";
+import { AuthSessionStore } from "../session/auth-session-store";
 import type { GateModel } from "./gate-models";
 
 /** The origin-wide lock under which every tab changes a stored favourite. */

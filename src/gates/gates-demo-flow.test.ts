@@ -2,7 +2,6 @@ import { decode } from "jpeg-js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { OBJECT_IDS, USER_IDS } from "../../server/seed/objects";
-import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { BottomNavController } from "../core/bottom-nav-controller";
@@ -15,6 +14,7 @@ import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
 import { Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
+import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { GatesTexts, ObjectGatesController } from "./object-gates-controller";
 
 // The gates tab against the demo backend, in process: real gate lists, sessions, JPEG frames and the

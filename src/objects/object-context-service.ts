@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
 import { V4ApiException } from "../api/v4-api-exception";
-import { AuthSessionStore } from "../auth/storage/auth-session-store";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
 import { type Box, Platform, withOriginLock } from "../platform";
+import { AuthSessionStore } from "../session/auth-session-store";
 import { Msg } from "../ui/msg";
 import type { AppObjectModel } from "./app-object-model";
 import { AppObjectsRepository } from "./app-objects-repository";

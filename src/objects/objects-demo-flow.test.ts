@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
-import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { Navigator } from "../core/navigator";
@@ -9,6 +8,7 @@ import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { NewsService } from "../news/news-service";
 import { Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
+import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { msgQueue } from "../ui/msg";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "./app-objects-repository";
 import { ObjectContextService } from "./object-context-service";

@@ -4,7 +4,6 @@
  * settings, news and object services registered as start-up registers them.
  */
 
-import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { Navigator } from "../core/navigator";
@@ -13,6 +12,7 @@ import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { NewsService } from "../news/news-service";
 import { type Box, type CrossTab, Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
+import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { msgQueue } from "../ui/msg";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "./app-objects-repository";
 import { ObjectContextService } from "./object-context-service";

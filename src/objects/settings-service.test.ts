@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../api/failures";
-import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
+import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { AppObjectModel } from "./app-object-model";
 import { ObjectContextService } from "./object-context-service";
 import {

@@ -2,11 +2,11 @@ import { makeObservable, observableRef, observableShallow, runInAction } from "m
 import { V4Endpoints } from "../api/endpoints";
 import { FormatError } from "../api/failures";
 import { requestV4 } from "../api/request-v4";
-import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
 import { withLastKnown } from "../offline/with-last-known";
 import { type Box, Platform } from "../platform";
+import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { isJsonObject, lenientBool, lenientInt, textForm } from "./json-read";
 import { ObjectContextService } from "./object-context-service";
 import {

@@ -1,6 +1,6 @@
-import type { AuthSessionStore } from "../auth/storage";
 import { services } from "../core/service-registry";
 import type { Platform } from "../platform";
+import type { AuthSessionStore } from "../session";
 import { LastKnownStore } from "./last-known-store";
 import { OfflineStart } from "./offline-start";
 import { OfflineView } from "./offline-view";

@@ -1,12 +1,12 @@
 import { runInAction } from "mobx";
 import { AuthRepository } from "../auth/auth-repository";
-import type { AuthSessionStore } from "../auth/storage";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
 import { objectsFromReply } from "../objects/app-object-model";
 import { ObjectContextService } from "../objects/object-context-service";
 import { authDataBox, SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
 import type { Connectivity, Lifecycle } from "../platform";
+import type { AuthSessionStore } from "../session";
 import { receivedAt } from "./last-known-record";
 import { accountOfSession, type LastKnownStore } from "./last-known-store";
 import { isNoReply } from "./no-reply";

@@ -1,7 +1,6 @@
 import type { DemoBackend } from "../../server/app";
 import { DemoClient } from "../../server/testing/demo-client";
 import { composeServices } from "../app/start-up";
-import { AuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
@@ -9,6 +8,7 @@ import { NewsService } from "../news/news-service";
 import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
 import { MemoryBoxStore, MemoryPlatform, MemorySecureStorage } from "../platform/memory";
+import { AuthSessionStore } from "../session";
 import { msgQueue } from "../ui/msg";
 import { LAST_KNOWN_STORAGE_KEY } from "./last-known-store";
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { OBJECT_IDS, USER_IDS } from "../../server/seed/objects";
-import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { Navigator } from "../core/navigator";
@@ -14,6 +13,7 @@ import { ORIGIN } from "../objects/objects-test-kit";
 import { SettingsService } from "../objects/settings-service";
 import { Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
+import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { LOAD_API_FALLBACK, LOAD_FALLBACK, passErrorMessage } from "./pass-error-message";
 import { initialPassWindow, isFieldRequired, PassFormRules, passWindowPayload } from "./pass-form-rules";
 import { CompletedPassesController, HomePageController } from "./pass-list-controller";

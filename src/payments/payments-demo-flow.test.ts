@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { OBJECT_IDS, USER_IDS } from "../../server/seed/objects";
-import { AuthSessionStore, SecureAuthSessionStore } from "../auth/storage";
 import { setAppConfig, testConfig } from "../config";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { Navigator } from "../core/navigator";
@@ -14,6 +13,7 @@ import { ObjectScope } from "../objects/object-scope";
 import { SettingsService } from "../objects/settings-service";
 import { Platform } from "../platform";
 import { MemoryBoxStore, MemoryPlatform, MemorySecureStorage } from "../platform/memory";
+import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { PAYMENT_CHECK_FAILED } from "./payment-controller";
 import { PaymentScreenSession } from "./payment-screen-session";
 

@@ -7,10 +7,10 @@
  */
 import { V4Endpoints } from "../api/endpoints";
 import { requestV4 } from "../api/request-v4";
-import { newSessionRequestId } from "../auth/storage";
 import { AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
 import { type Box, type BoxValue, type CrossTab, Platform, withOriginLock } from "../platform";
+import { newSessionRequestId } from "../session";
 import {
   ObjectPayment,
   PAYMENT_REGISTRATION_PENDING,

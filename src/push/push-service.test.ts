@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthSessionStore } from "../auth/storage";
 import { services } from "../core/service-registry";
 import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../objects/objects-test-kit";
 import { HomePageController } from "../passes/pass-list-controller";
+import { AuthSessionStore } from "../session";
 import { FirebasePushTransport, notificationNumber } from "./firebase-push-transport";
 import { PushMessage } from "./push-message";
 import {

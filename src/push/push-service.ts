@@ -2,7 +2,6 @@ import { reaction } from "mobx";
 import { V4Endpoints } from "../api/endpoints";
 import { requestV4 } from "../api/request-v4";
 import { V4ApiException } from "../api/v4-api-exception";
-import { type AuthSessionSnapshot, AuthSessionStore } from "../auth/storage/auth-session-store";
 import { AuthDataBox } from "../core/auth-data-box";
 import { Navigator } from "../core/navigator";
 import { newsItemAddress } from "../core/route-address";
@@ -21,6 +20,7 @@ import {
   PushMessagingError,
   withOriginLock,
 } from "../platform";
+import { type AuthSessionSnapshot, AuthSessionStore } from "../session/auth-session-store";
 import { PushPlatformUnavailable, type PushTransport } from "./firebase-push-transport";
 import { PushMessage } from "./push-message";
 import type { PushPages } from "./push-pages";

@@ -3,7 +3,6 @@
  * they are asked and let a test deliver messages, taps and new tokens; stand-in pages.
  */
 
-import { AuthSessionStore } from "../auth/storage";
 import type { PageBuilder } from "../core/navigator";
 import { services } from "../core/service-registry";
 import type { NewsItemDetails } from "../news/news-models";
@@ -15,6 +14,7 @@ import type {
   PushMessaging,
   PushMessage as RemoteMessage,
 } from "../platform";
+import { AuthSessionStore } from "../session";
 import type { PushPages } from "./push-pages";
 
 type Listener<T> = (value: T) => void;

@@ -8,11 +8,11 @@ import { ObjectContextService } from "../../objects/object-context-service";
 import type { YandexLogin } from "../../platform";
 import { Platform } from "../../platform";
 import { MemoryPlatform } from "../../platform/memory";
+import { AuthSessionSnapshot } from "../../session/auth-session-store";
 import { Msg, msgQueue, PageMsg } from "../../ui/msg";
 import { AuthApiError, AuthApiException } from "../auth-api-exception";
 import { AuthRepository } from "../auth-repository";
 import { AuthChallenge, AuthFlow, AuthFlowStatus, type AuthMethod, AuthSession, AuthTokens } from "../models";
-import { AuthSessionSnapshot } from "../storage/auth-session-store";
 import { NativeYandexSignIn } from "../yandex/native-yandex-sign-in";
 import { AuthController } from "./auth-controller";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { services } from "../../core/service-registry";
 import { SettingsService } from "../../objects/settings-service";
+import { AuthSessionSnapshot } from "../../session/auth-session-store";
 import { AuthMethod } from "../models";
-import { AuthSessionSnapshot } from "../storage/auth-session-store";
 import {
   apiError,
   challengeOf,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { services } from "../../core/service-registry";
+import { AuthSessionSnapshot } from "../../session/auth-session-store";
 import { AuthFlowStatus } from "../models";
-import { AuthSessionSnapshot } from "../storage/auth-session-store";
 import {
   apiError,
   challengeOf,

@@ -3,12 +3,12 @@ import { createDemoBackend } from "../../../server/app";
 import { services } from "../../core/service-registry";
 import type { FetchFunction } from "../../platform/browser/fetch-http-client";
 import type { MemoryPlatform } from "../../platform/memory";
+import type { SecureAuthSessionStore } from "../../session/secure-auth-session-store";
+import { sessionStorageFixture } from "../../session/storage-test-fixture";
 import { AuthRepositoryImpl } from "../auth-repository-impl";
 import { AuthService } from "../auth-service";
 import { FakeAuthBackend, type FakeReply, installTestPlatform } from "../auth-test-support";
 import { AuthMethod } from "../models/auth-method";
-import type { SecureAuthSessionStore } from "../storage/secure-auth-session-store";
-import { sessionStorageFixture } from "../storage/storage-test-fixture";
 import { LOGOUT_RETRY_DELAY_MS, SessionMaintenanceService } from "./session-maintenance-service";
 
 const acknowledged = { body: { success: true, data: { logged_out: true } } };

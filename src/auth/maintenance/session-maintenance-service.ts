@@ -1,7 +1,7 @@
 import { services } from "../../core/service-registry";
 import { type Lifecycle, type LifecycleState, Platform } from "../../platform";
+import { AuthSessionStore } from "../../session/auth-session-store";
 import { AuthRepository } from "../auth-repository";
-import { AuthSessionStore } from "../storage/auth-session-store";
 
 /** How long after a failed pass the next one starts, unless a change or a resume comes first. */
 export const LOGOUT_RETRY_DELAY_MS = 30_000;

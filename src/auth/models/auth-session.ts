@@ -1,4 +1,4 @@
-import type { AuthUser } from "../storage/auth-session-store";
+import type { AuthUser } from "../../session/auth-session-store";
 import { parseAuthDateTime } from "./auth-date-time";
 import { _asMap, jsonText, optionalText } from "./auth-json";
 

@@ -3,6 +3,7 @@ import { runInAction } from "mobx";
 import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { services } from "../../core/service-registry";
+import { AuthSessionSnapshot } from "../../session/auth-session-store";
 import { displayPhone } from "../../ui/phone-display";
 import { setUpReactTestRoot } from "../../ui/react-test-root";
 import { AuthRepository } from "../auth-repository";
@@ -16,7 +17,6 @@ import {
   toCodeStep,
 } from "../controller/auth-controller-test-kit";
 import { AuthSteps } from "../controller/auth-steps";
-import { AuthSessionSnapshot } from "../storage/auth-session-store";
 import { AuthPage } from "./auth-page";
 import { ChooseStep } from "./choose-step";
 import { CodeStep } from "./code-step";

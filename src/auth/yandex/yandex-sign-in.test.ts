@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { services } from "../../core/service-registry";
+import { AuthSessionSnapshot } from "../../session/auth-session-store";
 import {
   apiError,
   type ControllerKit,
@@ -10,7 +11,6 @@ import {
 } from "../controller/auth-controller-test-kit";
 import { AuthSteps } from "../controller/auth-steps";
 import { AuthMethod } from "../models";
-import { AuthSessionSnapshot } from "../storage/auth-session-store";
 import { NativeYandexSignIn } from "./native-yandex-sign-in";
 import { YandexAuthFeedback } from "./yandex-auth-feedback";
 

@@ -1,6 +1,5 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
-import { AuthSessionStore, SecureAuthSessionStore } from "../../auth/storage";
 import { setAppConfig, testConfig } from "../../config";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../../core/auth-data-box";
 import { Navigator } from "../../core/navigator";
@@ -12,6 +11,7 @@ import { ObjectSettingsSnapshot } from "../../objects/object-settings-snapshot";
 import { SettingsService } from "../../objects/settings-service";
 import { Platform } from "../../platform";
 import { MemoryPlatform } from "../../platform/memory";
+import { AuthSessionStore, SecureAuthSessionStore } from "../../session";
 import { msgQueue } from "../../ui/msg";
 import {
   LINK_OPEN_FAILED,

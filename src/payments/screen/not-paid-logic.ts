@@ -5,11 +5,11 @@
 import { webPaymentUrl } from "../../api/endpoints";
 import { isJsonObject, jsonText } from "../../api/json-values";
 import { readLegacyPaymentUser } from "../../api/session-refresh";
-import { AuthSessionStore } from "../../auth/storage";
 import { Navigator } from "../../core/navigator";
 import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { Platform } from "../../platform";
+import { AuthSessionStore } from "../../session";
 import { Msg } from "../../ui/msg";
 import { TariffPaywallResolver } from "./tariff-paywall-resolver";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { SecureAuthSessionStore } from "../../auth/storage/secure-auth-session-store";
 import { AUTH_DATA_BOX_NAME } from "../../core/auth-data-box";
+import { SecureAuthSessionStore } from "../../session/secure-auth-session-store";
 import { MemoryBoxStore, MemoryRandom } from "../memory";
 import type { SecureStoragePlugin } from "./capacitor-plugins";
 import { KEYCHAIN_WHEN_UNLOCKED_THIS_DEVICE_ONLY, NativeSecureStorage } from "./native-secure-storage";

@@ -1,9 +1,9 @@
-import { AuthSessionStore } from "../../auth/storage/auth-session-store";
 import { appConfig } from "../../config";
 import { services } from "../../core/service-registry";
 import type { LocalNotifications, PushMessaging } from "../../platform";
 import { CryptoRandom } from "../../platform/browser/crypto-random";
 import { FetchHttpClient } from "../../platform/browser/fetch-http-client";
+import { AuthSessionStore } from "../../session/auth-session-store";
 import { isDemoPushEnabled } from "../push-settings";
 import { BrowserLocalNotifications, browserSystemNotifications } from "./browser-local-notifications";
 import { DemoPushMessaging } from "./demo-push-messaging";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthSessionStore } from "../../auth/storage";
 import type { PushOptions } from "../../config";
 import { services } from "../../core/service-registry";
 import { type ObjectsKit, setUpObjects } from "../../objects/objects-test-kit";
 import { PushMessagingError, type PushMessagingFailure } from "../../platform";
+import { AuthSessionStore } from "../../session";
 import { FirebasePushTransport, notificationNumber } from "../firebase-push-transport";
 import { PUSH_RETRY_MS, PushService } from "../push-service";
 import {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthSessionStore } from "../../auth/storage";
 import { Navigator } from "../../core/navigator";
 import { services } from "../../core/service-registry";
 import { AppObjectModel } from "../../objects/app-object-model";
 import { type ObjectsKit, objectJson, ok, setUpObjects } from "../../objects/objects-test-kit";
+import { AuthSessionStore } from "../../session";
 import { msgQueue } from "../../ui/msg";
 import { CabinetController, LOGOUT_FAILED } from "./cabinet-controller";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryRandom } from "../../platform/memory";
+import { MemoryRandom } from "../platform/memory";
 import { newSessionRequestId } from "./session-request-id";
 
 describe("newSessionRequestId", () => {

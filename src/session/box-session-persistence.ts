@@ -1,4 +1,4 @@
-import type { Box } from "../../platform";
+import type { Box } from "../platform";
 import { isJsonMap, type JsonMap, type JsonValue } from "./auth-session-store";
 
 /** The box keys under which earlier versions kept the session's members one by one. */

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AuthDataBox } from "../../core/auth-data-box";
-import { services } from "../../core/service-registry";
-import { Platform } from "../../platform";
-import { MemoryPlatform, MemorySecureStorage } from "../../platform/memory";
+import { AuthDataBox } from "../core/auth-data-box";
+import { services } from "../core/service-registry";
+import { Platform } from "../platform";
+import { MemoryPlatform, MemorySecureStorage } from "../platform/memory";
 import { SecureAuthSessionStore } from "./secure-auth-session-store";
 import { backupSlot, installIdBoxKey, migratedBoxKey, primarySlot } from "./secure-session-persistence";
 import { type SessionStorageFixture, sessionStorageFixture, slotRecord } from "./storage-test-fixture";

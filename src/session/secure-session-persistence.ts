@@ -1,4 +1,4 @@
-import type { Box, RandomSource, SecureStorage } from "../../platform";
+import type { Box, RandomSource, SecureStorage } from "../platform";
 import { isJsonMap, type JsonMap, recordInt, recordText } from "./auth-session-store";
 import {
   BoxSessionPersistence,

@@ -2,10 +2,10 @@
 // session is lost and no signed-out session comes back.
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import { AUTH_DATA_BOX_NAME } from "../../core/auth-data-box";
-import type { SecureStorage } from "../../platform";
-import { WebCryptoSecureStorage } from "../../platform/browser/web-crypto-secure-storage";
-import { MemoryBoxStore, MemoryRandom, MemorySecureStorage } from "../../platform/memory";
+import { AUTH_DATA_BOX_NAME } from "../core/auth-data-box";
+import type { SecureStorage } from "../platform";
+import { WebCryptoSecureStorage } from "../platform/browser/web-crypto-secure-storage";
+import { MemoryBoxStore, MemoryRandom, MemorySecureStorage } from "../platform/memory";
 import { SecureAuthSessionStore } from "./secure-auth-session-store";
 
 type Fault = { kind: "none" } | { kind: "read"; at: number } | { kind: "crash"; at: number; lands: boolean };

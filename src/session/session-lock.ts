@@ -1,4 +1,4 @@
-import type { CrossTab } from "../../platform";
+import type { CrossTab } from "../platform";
 
 /** The one lock of the origin that every session change runs under. */
 export const SESSION_LOCK_NAME = "zorel.session";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { services } from "../../core/service-registry";
+import { services } from "../core/service-registry";
 import { AuthSessionChanged, AuthSessionSnapshot, type JsonMap } from "./auth-session-store";
 import { PersistentAuthSessionStore } from "./persistent-auth-session-store";
 import type { SessionPersistence } from "./session-persistence";

@@ -1,6 +1,6 @@
-import { AUTH_DATA_BOX_NAME } from "../../core/auth-data-box";
-import type { Box } from "../../platform";
-import { MemoryBoxStore, MemoryRandom, MemorySecureStorage } from "../../platform/memory";
+import { AUTH_DATA_BOX_NAME } from "../core/auth-data-box";
+import type { Box } from "../platform";
+import { MemoryBoxStore, MemoryRandom, MemorySecureStorage } from "../platform/memory";
 import { SecureAuthSessionStore } from "./secure-auth-session-store";
 
 /** The stores a session store lives on; pass the same ones to `open` again to simulate a restart. */

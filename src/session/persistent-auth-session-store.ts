@@ -1,4 +1,4 @@
-import type { CrossTab, RandomSource } from "../../platform";
+import type { CrossTab, RandomSource } from "../platform";
 import {
   AuthSessionChanged,
   AuthSessionSnapshot,

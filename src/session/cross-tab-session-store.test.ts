@@ -1,12 +1,12 @@
 // Several tabs of one origin over one secure storage: the session lock, the held session and the
 // announcements between tabs.
 import { beforeEach, describe, expect, it } from "vitest";
-import { AUTH_DATA_BOX_NAME } from "../../core/auth-data-box";
-import { services } from "../../core/service-registry";
-import { type MemoryBoxDisk, MemoryBoxStore, MemoryRandom, MemoryTabs } from "../../platform/memory";
-import { MemorySecureStorage } from "../../platform/memory/memory-secure-storage";
-import { AuthRepositoryImpl } from "../auth-repository-impl";
-import type { AuthService } from "../auth-service";
+import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
+import type { AuthService } from "../auth/auth-service";
+import { AUTH_DATA_BOX_NAME } from "../core/auth-data-box";
+import { services } from "../core/service-registry";
+import { type MemoryBoxDisk, MemoryBoxStore, MemoryRandom, MemoryTabs } from "../platform/memory";
+import { MemorySecureStorage } from "../platform/memory/memory-secure-storage";
 import type { SessionChange } from "./auth-session-store";
 import { AuthSessionSnapshot } from "./auth-session-store";
 import { endSessionWithOtherTabs, endsShownSession } from "./other-tab-session-end";

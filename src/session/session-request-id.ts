@@ -1,5 +1,5 @@
-import { services } from "../../core/service-registry";
-import { Platform, type RandomSource } from "../../platform";
+import { services } from "../core/service-registry";
+import { Platform, type RandomSource } from "../platform";
 
 /**
  * A new random version-4 UUID in lower-case hex, 8-4-4-4-12: the installation id, the client id and

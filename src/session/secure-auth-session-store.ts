@@ -1,6 +1,6 @@
-import { AuthDataBox } from "../../core/auth-data-box";
-import { services } from "../../core/service-registry";
-import { type Box, type CrossTab, Platform, type RandomSource, type SecureStorage } from "../../platform";
+import { AuthDataBox } from "../core/auth-data-box";
+import { services } from "../core/service-registry";
+import { type Box, type CrossTab, Platform, type RandomSource, type SecureStorage } from "../platform";
 import { PersistentAuthSessionStore } from "./persistent-auth-session-store";
 import { SecureSessionPersistence } from "./secure-session-persistence";
 
