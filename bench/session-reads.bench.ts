@@ -9,7 +9,7 @@
 import { DemoClient } from "../server/testing/demo-client";
 import { requestV4 } from "../src/api/request-v4";
 import { wireSessionEnded } from "../src/app/session-ended-wiring";
-import { AuthRepository } from "../src/auth/auth-repository";
+import { putAuthRepository } from "../src/auth/auth-repository";
 import { AuthRepositoryImpl } from "../src/auth/auth-repository-impl";
 import { AuthService } from "../src/auth/auth-service";
 import { setAppConfig, testConfig } from "../src/config";
@@ -79,7 +79,7 @@ async function start(
   services.put(AuthDataBox, new AuthDataBox(box));
   const store = new SecureAuthSessionStore();
   services.put(AuthSessionStore, store);
-  services.put(AuthRepository, new AuthRepositoryImpl(new AuthService(platform), store));
+  putAuthRepository(new AuthRepositoryImpl(new AuthService(platform), store));
   services.put(Navigator, new Navigator("/"));
   wireSessionEnded(services.put(SessionEnded, new SessionEnded()), store);
   return { box, store };

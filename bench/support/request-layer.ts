@@ -3,7 +3,7 @@
 import type { DemoClient } from "../../server/testing/demo-client";
 import { requestV4 } from "../../src/api/request-v4";
 import { wireSessionEnded } from "../../src/app/session-ended-wiring";
-import { AuthRepository } from "../../src/auth/auth-repository";
+import { putAuthRepository } from "../../src/auth/auth-repository";
 import { AuthRepositoryImpl } from "../../src/auth/auth-repository-impl";
 import { AuthService } from "../../src/auth/auth-service";
 import { setAppConfig, testConfig } from "../../src/config";
@@ -46,7 +46,7 @@ export async function setUpRequestLayer(
   services.put(AuthDataBox, new AuthDataBox(await platform.boxStore.openBox(AUTH_DATA_BOX_NAME)));
   const store = new SecureAuthSessionStore();
   services.put(AuthSessionStore, store);
-  services.put(AuthRepository, new AuthRepositoryImpl(new AuthService(platform), store));
+  putAuthRepository(new AuthRepositoryImpl(new AuthService(platform), store));
   services.put(Navigator, new Navigator("/"));
   wireSessionEnded(services.put(SessionEnded, new SessionEnded()), store);
   const session = await demo.signIn();

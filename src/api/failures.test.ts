@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AuthApiError, AuthApiException } from "../auth/auth-api-exception";
 import { HttpAbortedError, HttpNetworkError, HttpTimeoutError } from "../platform";
 import { AuthSessionChanged } from "../session/auth-session-store";
 import { SessionStorageStateError } from "../session/session-persistence";
+import { AuthApiError, AuthApiException } from "./auth-api-exception";
 import { FormatError, isExpectedFailure } from "./failures";
 import { UnsupportedV4MethodError } from "./request-v4";
 import { V4ApiError, V4ApiException, V4RequestFailure } from "./v4-api-exception";

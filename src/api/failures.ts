@@ -1,5 +1,5 @@
-import { AuthApiException } from "../auth/auth-api-exception";
 import { HttpAbortedError, HttpNetworkError, HttpTimeoutError } from "../platform/http";
+import { AuthApiException } from "./auth-api-exception";
 import { V4ApiException, V4RequestFailure } from "./v4-api-exception";
 
 /**

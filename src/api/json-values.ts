@@ -7,6 +7,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A member as a text-keyed map: an object is taken as it is, anything else is a new empty map. */
+export function _asMap(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
 /**
  * The text form of a JSON value: a text as it is, a number or boolean as written, an object or list as
  * its JSON text, and none (null or missing) as the empty text.
@@ -21,6 +26,11 @@ export function jsonText(value: unknown): string {
   } catch {
     return String(value);
   }
+}
+
+/** The text form of a member, or null when it is missing or null. */
+export function optionalText(value: unknown): string | null {
+  return value === null || value === undefined ? null : jsonText(value);
 }
 
 /**

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DemoClient } from "../../server/testing/demo-client";
 import { wireSessionEnded } from "../app/session-ended-wiring";
-import { AuthRepository } from "../auth/auth-repository";
+import { putAuthRepository } from "../auth/auth-repository";
 import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
 import { AuthService } from "../auth/auth-service";
 import { setAppConfig, testConfig } from "../config";
@@ -44,7 +44,7 @@ beforeEach(async () => {
   services.put(AuthDataBox, new AuthDataBox(await platform.boxStore.openBox(AUTH_DATA_BOX_NAME)));
   store = new SecureAuthSessionStore();
   services.put(AuthSessionStore, store);
-  services.put(AuthRepository, new AuthRepositoryImpl(new AuthService(platform), store));
+  putAuthRepository(new AuthRepositoryImpl(new AuthService(platform), store));
   navigator = services.put(Navigator, new Navigator("/"));
   wireSessionEnded(services.put(SessionEnded, new SessionEnded()), store);
 

@@ -4,13 +4,13 @@
  * unauthorised reply, and a single failure type whose message can be shown as it is.
  */
 
-import { AuthRepository } from "../auth/auth-repository";
 import { appConfig } from "../config";
 import { services } from "../core/service-registry";
 import { type HttpMethod, type HttpResponse, Platform } from "../platform";
 import { isExpectedFailure } from "./failures";
 import { isJsonObject, type JsonObject, jsonText } from "./json-values";
 import { handleUnauthorized, refreshSessionIfPossible } from "./session-refresh";
+import { SessionRenewal } from "./session-renewal";
 import { V4ApiError, V4ApiException, V4RequestFailure } from "./v4-api-exception";
 import { requestSessionStore } from "./v4-session-store";
 
@@ -123,7 +123,7 @@ export async function prepareV4Request(allowRefresh: boolean): Promise<PreparedR
   const store = requestSessionStore();
   let session = await store.getSession();
   if (session.accessToken === "" && session.refreshToken === "" && session.token !== "") {
-    const repository = services.tryFind(AuthRepository);
+    const repository = services.tryFind(SessionRenewal);
     if (repository) {
       await repository.restoreSession();
       session = await store.getSession();

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthApiException } from "../auth/auth-api-exception";
 import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
 import { AuthService } from "../auth/auth-service";
 import { SettingsService } from "../objects/settings-service";
 import { MemoryTabs } from "../platform/memory";
 import { SecureAuthSessionStore } from "../session/secure-auth-session-store";
+import { AuthApiException } from "./auth-api-exception";
 import { requestV4 } from "./request-v4";
 import { readLegacyPaymentUser } from "./session-refresh";
 import { V4ApiException, V4RequestFailure } from "./v4-api-exception";

@@ -4,12 +4,12 @@
  * it, and the local sign-out when the backend still refuses.
  */
 
-import { AuthApiException } from "../auth/auth-api-exception";
-import { AuthRepository } from "../auth/auth-repository";
 import { AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
 import { SessionEnded } from "../session/session-ended";
+import { AuthApiException } from "./auth-api-exception";
 import { jsonText } from "./json-values";
+import { SessionRenewal } from "./session-renewal";
 import { requestSessionStore } from "./v4-session-store";
 
 /** The refresh under way, shared by everyone who needs one while it runs. */
@@ -54,7 +54,7 @@ async function runRefreshSession(staleAccessToken: string | null, signInId: stri
   const store = requestSessionStore();
   return store.exclusive(async () => {
     const session = await store.getSession();
-    const repository = services.tryFind(AuthRepository);
+    const repository = services.tryFind(SessionRenewal);
     if (session.refreshToken === "" || !repository) return false;
     if (signInId !== null && session.signInId !== signInId) return false;
     if (staleAccessToken !== null && session.accessToken !== "" && session.accessToken !== staleAccessToken) {

@@ -4,7 +4,7 @@
  */
 
 import { wireSessionEnded } from "../app/session-ended-wiring";
-import { AuthRepository } from "../auth/auth-repository";
+import { putAuthRepository } from "../auth/auth-repository";
 import { AuthRepositoryImpl } from "../auth/auth-repository-impl";
 import { AuthService } from "../auth/auth-service";
 import { setAppConfig, testConfig } from "../config";
@@ -85,7 +85,7 @@ export async function setUpKit(route = "/", crossTab: CrossTab | null = null): P
   const store = new SecureAuthSessionStore();
   services.put(AuthSessionStore, store);
   const repository = new AuthRepositoryImpl(new AuthService(platform), store);
-  services.put(AuthRepository, repository);
+  putAuthRepository(repository);
   const navigator = services.put(Navigator, new Navigator(route));
   wireSessionEnded(services.put(SessionEnded, new SessionEnded()), store);
   return {

@@ -4,6 +4,7 @@ import {
   AuthRepositoryImpl,
   AuthService,
   AuthSessionStore,
+  putAuthRepository,
   SecureAuthSessionStore,
   SessionEnded,
 } from "../auth";
@@ -107,7 +108,7 @@ export async function composeServices(platform: Platform, options: StartUpOption
   const sessionEnded = services.put(SessionEnded, new SessionEnded(), { permanent: true });
   wireSessionEnded(sessionEnded, sessionStore);
   services.put(AuthService, new AuthService(platform));
-  services.put(AuthRepository, new AuthRepositoryImpl(services.find(AuthService), sessionStore));
+  putAuthRepository(new AuthRepositoryImpl(services.find(AuthService), sessionStore));
   // Its onInit starts the session upkeep, which runs beside the rest of start-up.
   services.put(
     SessionMaintenanceService,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
+import { AuthApiException } from "../api/auth-api-exception";
 import { services } from "../core/service-registry";
 import type { SecureAuthSessionStore } from "../session/secure-auth-session-store";
 import { sessionStorageFixture } from "../session/storage-test-fixture";
-import { AuthApiException } from "./auth-api-exception";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
 import { AuthService } from "./auth-service";
 import { installTestPlatform } from "./auth-test-support";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthApiException } from "../api/auth-api-exception";
 import { FormatError } from "../api/failures";
 import { services } from "../core/service-registry";
 import { HttpTimeoutError } from "../platform";
@@ -9,7 +10,6 @@ import {
   sessionStorageFixture,
   slotRecord,
 } from "../session/storage-test-fixture";
-import { AuthApiException } from "./auth-api-exception";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
 import { AuthService } from "./auth-service";
 import { FakeAuthBackend, heldReply, installTestPlatform, silentReply } from "./auth-test-support";

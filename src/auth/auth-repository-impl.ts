@@ -1,10 +1,10 @@
+import { AuthApiError, AuthApiException } from "../api/auth-api-exception";
 import { FormatError } from "../api/failures";
 import {
   AuthSessionChanged,
   type AuthSessionSnapshot,
   type AuthSessionStore,
 } from "../session/auth-session-store";
-import { AuthApiError, AuthApiException } from "./auth-api-exception";
 import { AuthRepository } from "./auth-repository";
 import type { AuthService } from "./auth-service";
 import { AuthChallenge } from "./models/auth-challenge";

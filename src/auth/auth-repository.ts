@@ -1,3 +1,5 @@
+import { SessionRenewal } from "../api/session-renewal";
+import { services } from "../core/service-registry";
 import type { AuthSessionSnapshot } from "../session/auth-session-store";
 import type { AuthChallenge } from "./models/auth-challenge";
 import type { AuthFlow, AuthFlowStatus } from "./models/auth-flow";
@@ -5,11 +7,12 @@ import type { AuthMethod } from "./models/auth-method";
 import type { AuthSession, AuthTokens } from "./models/auth-session";
 
 /**
- * Sign-in against the backend joined to the session store. The abstract class is the registry key.
+ * Sign-in against the backend joined to the session store. The abstract class is the registry key;
+ * the same instance renews sessions for the request layer, under `SessionRenewal`.
  * Failures: `AuthApiException` for an unsuccessful reply, the transport's time-out and network
  * failures, a decoding error for a body that is not JSON, and the store's own failures.
  */
-export abstract class AuthRepository {
+export abstract class AuthRepository extends SessionRenewal {
   /** Opens a sign-in flow; `yandexClientId` is null when Yandex ID is not configured. */
   abstract createFlow(phone: string, yandexClientId: string | null): Promise<AuthFlow>;
   abstract createChallenge(flowId: string, method: AuthMethod): Promise<AuthChallenge>;
@@ -23,10 +26,15 @@ export abstract class AuthRepository {
   abstract verifyYandex(yandexAccessToken: string, flowId: string): Promise<AuthSession>;
   /** The stored session as the store has it. */
   abstract getStoredSession(): Promise<AuthSessionSnapshot>;
-  /** Brings a stored session up to date (refresh, or exchange of a legacy token); single flight. */
-  abstract restoreSession(): Promise<void>;
-  /** Obtains and stores a new token pair; single flight. */
-  abstract refreshSession(): Promise<AuthTokens>;
+  abstract override restoreSession(): Promise<void>;
+  abstract override refreshSession(): Promise<AuthTokens>;
   /** Revokes the refresh tokens queued for logout, in order; single flight. */
   abstract flushPendingLogouts(): Promise<void>;
+}
+
+/** Registers the repository under its own key and as the request layer's session renewal. */
+export function putAuthRepository<T extends AuthRepository>(repository: T): T {
+  services.put(SessionRenewal, repository);
+  services.put(AuthRepository, repository);
+  return repository;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthApiException } from "../api/auth-api-exception";
 import { services } from "../core/service-registry";
 import { HttpTimeoutError } from "../platform";
-import { AuthApiException } from "./auth-api-exception";
 import { AuthService, UnsupportedAuthMethodError } from "./auth-service";
 import { FakeAuthBackend, installTestPlatform, silentReply, testOrigin } from "./auth-test-support";
 import { AuthMethod } from "./models/auth-method";

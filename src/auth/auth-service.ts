@@ -1,7 +1,7 @@
+import { AuthApiError, AuthApiException, unknownAuthErrorMessage } from "../api/auth-api-exception";
 import { services } from "../core/service-registry";
 import { type HttpRequest, Platform } from "../platform";
 import { AuthApiEndpoints } from "./auth-api-endpoints";
-import { AuthApiError, AuthApiException, unknownAuthErrorMessage } from "./auth-api-exception";
 import { isJsonObject, type JsonObject, jsonText, optionalText } from "./models/auth-json";
 import type { AuthMethod } from "./models/auth-method";
 

@@ -1,5 +1,6 @@
 /** What other folders may use of sign-in below the controller: models, endpoints, service, repository, session store. */
 
+export { AuthApiError, AuthApiException, unknownAuthErrorMessage } from "../api/auth-api-exception";
 export {
   AuthSessionChanged,
   AuthSessionSnapshot,
@@ -21,8 +22,7 @@ export {
   SessionStorageStateError,
 } from "../session";
 export { AuthApiEndpoints } from "./auth-api-endpoints";
-export { AuthApiError, AuthApiException, unknownAuthErrorMessage } from "./auth-api-exception";
-export { AuthRepository } from "./auth-repository";
+export { AuthRepository, putAuthRepository } from "./auth-repository";
 export { AuthRepositoryImpl, sessionExpiredMessage, sessionExpiredReason } from "./auth-repository-impl";
 export { AUTH_REQUEST_TIMEOUT_MS, AuthService, UnsupportedAuthMethodError } from "./auth-service";
 export * from "./models";

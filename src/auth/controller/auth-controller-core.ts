@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observableRef, runInAction } from "mobx";
+import { AuthApiException } from "../../api/auth-api-exception";
 import { RoutePreloader } from "../../core/route-preloader";
 import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
@@ -6,7 +7,6 @@ import { SettingsService } from "../../objects/settings-service";
 import { isNoReply } from "../../offline/no-reply";
 import { OfflineStart } from "../../offline/offline-start";
 import { type LifecycleState, Platform, type UrlOpener } from "../../platform";
-import { AuthApiException } from "../auth-api-exception";
 import type { AuthRepository } from "../auth-repository";
 import { type AuthChallenge, type AuthFlow, AuthMethod } from "../models";
 import { NativeYandexSignIn } from "../yandex/native-yandex-sign-in";

@@ -3,6 +3,7 @@
  * stand-in object bootstrap and a scripted Yandex login, all registered as start-up registers them.
  */
 import { vi } from "vitest";
+import { AuthApiError, AuthApiException } from "../../api/auth-api-exception";
 import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import type { YandexLogin } from "../../platform";
@@ -10,7 +11,6 @@ import { Platform } from "../../platform";
 import { MemoryPlatform } from "../../platform/memory";
 import { AuthSessionSnapshot } from "../../session/auth-session-store";
 import { Msg, msgQueue, PageMsg } from "../../ui/msg";
-import { AuthApiError, AuthApiException } from "../auth-api-exception";
 import { AuthRepository } from "../auth-repository";
 import { AuthChallenge, AuthFlow, AuthFlowStatus, type AuthMethod, AuthSession, AuthTokens } from "../models";
 import { NativeYandexSignIn } from "../yandex/native-yandex-sign-in";

@@ -1,7 +1,7 @@
 import { runInAction } from "mobx";
+import { AuthApiException } from "../../api/auth-api-exception";
 import type { LifecycleState } from "../../platform";
 import { Msg, PageMsg } from "../../ui/msg";
-import { AuthApiException } from "../auth-api-exception";
 import { AuthMethod } from "../models";
 import { AuthControllerCore } from "./auth-controller-core";
 import { AuthSteps } from "./auth-steps";

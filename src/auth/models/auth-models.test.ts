@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AuthApiError, AuthApiException } from "../auth-api-exception";
+import { AuthApiError, AuthApiException } from "../../api/auth-api-exception";
 import { AuthBotInfo, AuthChallenge } from "./auth-challenge";
 import { parseAuthDateTime } from "./auth-date-time";
 import { AuthFlow, AuthFlowStatus } from "./auth-flow";

@@ -6,7 +6,7 @@ import { services } from "../../core/service-registry";
 import { AuthSessionSnapshot } from "../../session/auth-session-store";
 import { displayPhone } from "../../ui/phone-display";
 import { setUpReactTestRoot } from "../../ui/react-test-root";
-import { AuthRepository } from "../auth-repository";
+import { putAuthRepository } from "../auth-repository";
 import { AuthController } from "../controller/auth-controller";
 import {
   type ControllerKit,
@@ -117,7 +117,7 @@ describe("sign-in controls: which are enabled while idle and while a request run
 
   it("a failed restore shows only its message and «Повторить вход», disabled while the retry runs", async () => {
     const kit = await setUpController({ register: false });
-    services.put(AuthRepository, kit.repository);
+    putAuthRepository(kit.repository);
     kit.repository.getStoredSession.mockResolvedValue(new AuthSessionSnapshot({ accessToken: "a" }));
     kit.repository.restoreSession.mockRejectedValueOnce(new Error("offline"));
     await act(async () => {
@@ -134,7 +134,7 @@ describe("sign-in controls: which are enabled while idle and while a request run
 
   it("a step after the phone step shows the card's loader until its chunk is in, then the step", async () => {
     const kit = await setUpController({ register: false });
-    services.put(AuthRepository, kit.repository);
+    putAuthRepository(kit.repository);
     await act(async () => {
       dom.root.render(<AuthPage entry={{ id: 1, name: "/auth", args: undefined, builder: null }} />);
       await settle();

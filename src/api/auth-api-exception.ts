@@ -1,4 +1,4 @@
-import { _asMap, _toNullableInt, type JsonObject, optionalText } from "./models/auth-json";
+import { _asMap, _toNullableInt, type JsonObject, optionalText } from "./json-values";
 
 export const unknownAuthErrorMessage = "Неизвестная ошибка авторизации";
 
