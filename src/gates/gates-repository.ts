@@ -6,9 +6,9 @@
 import { cameraFrameUrl, V4Endpoints } from "../api/endpoints";
 import { FormatError } from "../api/failures";
 import { isJsonObject, type JsonObject } from "../api/json-values";
+import { withLastKnown } from "../api/reply-cache/with-last-known";
 import { requestV4 } from "../api/request-v4";
 import { services } from "../core/service-registry";
-import { withLastKnown } from "../offline/with-last-known";
 import {
   HttpAbortedError,
   type HttpClient,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LAST_KNOWN_FORMAT } from "../api/reply-cache/last-known-record";
+import { OfflineView } from "../api/reply-cache/offline-view";
 import { ORIGIN } from "../api/v4-test-support";
 import { services } from "../core/service-registry";
 import { ObjectSettingsSnapshot } from "../objects/object-settings-snapshot";
 import { SettingsService } from "../objects/settings-service";
-import { LAST_KNOWN_FORMAT } from "../offline/last-known-record";
-import { OfflineView } from "../offline/offline-view";
 import { GatesRepository } from "./gates-repository";
 import {
   ALL_GATE_FEATURES,

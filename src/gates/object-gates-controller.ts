@@ -14,13 +14,14 @@ import {
   reaction,
   runInAction,
 } from "mobx";
+import { OfflineView } from "../api/reply-cache/offline-view";
 import { V4ApiException } from "../api/v4-api-exception";
 import { BottomNavController } from "../core/bottom-nav-controller";
 import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { ObjectScope } from "../objects/object-scope";
 import { SettingsService } from "../objects/settings-service";
-import { OfflineView, offlineBlockedText } from "../offline/offline-view";
+import { offlineBlockedText } from "../offline/offline-texts";
 import { type Haptics, type LifecycleState, Platform } from "../platform";
 import { FavouriteGate, favouriteFirst } from "./favourite-gate";
 import {

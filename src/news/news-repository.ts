@@ -1,10 +1,10 @@
 import { V4Endpoints } from "../api/endpoints";
 import { FormatError } from "../api/failures";
+import { withLastKnown } from "../api/reply-cache/with-last-known";
 import { requestV4 } from "../api/request-v4";
 import { services } from "../core/service-registry";
 import { isJsonObject } from "../objects/json-read";
 import { ObjectContextService } from "../objects/object-context-service";
-import { withLastKnown } from "../offline/with-last-known";
 import { NewsItemDetails, NewsListItem } from "./news-models";
 
 /** The news of the objects. The abstract class is the registry key. */

@@ -1,6 +1,6 @@
 import { V4Endpoints } from "../api/endpoints";
+import { withLastKnown } from "../api/reply-cache/with-last-known";
 import { requestV4 } from "../api/request-v4";
-import { withLastKnown } from "../offline/with-last-known";
 import { type AppObjectModel, objectsFromReply } from "./app-object-model";
 
 /** Where the user's objects come from. The abstract class is the registry key. */

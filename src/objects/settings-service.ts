@@ -1,10 +1,10 @@
 import { makeObservable, observableRef, observableShallow, runInAction } from "mobx";
 import { V4Endpoints } from "../api/endpoints";
 import { FormatError } from "../api/failures";
+import { withLastKnown } from "../api/reply-cache/with-last-known";
 import { requestV4 } from "../api/request-v4";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
-import { withLastKnown } from "../offline/with-last-known";
 import { type Box, Platform } from "../platform";
 import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { isJsonObject, lenientBool, lenientInt, textForm } from "./json-read";

@@ -1,14 +1,12 @@
+import { LastKnownStore } from "../api/reply-cache/last-known-store";
+import { OfflineView } from "../api/reply-cache/offline-view";
 import { services } from "../core/service-registry";
 import type { Platform } from "../platform";
 import type { AuthSessionStore } from "../session";
-import { LastKnownStore } from "./last-known-store";
 import { OfflineStart } from "./offline-start";
-import { OfflineView } from "./offline-view";
 
-export { LastKnownStore } from "./last-known-store";
 export { OfflineStart } from "./offline-start";
-export { OFFLINE_NOTICE_TEXT, OfflineBlockedTexts, OfflineView, offlineBlockedText } from "./offline-view";
-export { withLastKnown } from "./with-last-known";
+export { OFFLINE_NOTICE_TEXT, OfflineBlockedTexts, offlineBlockedText } from "./offline-texts";
 
 /**
  * Registers the last known state of the signed-in account (kept in secure storage, dropped with the

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LastKnownStore } from "../api/reply-cache/last-known-store";
+import { OfflineView } from "../api/reply-cache/offline-view";
 import { AuthRepository } from "../auth";
 import { AuthController } from "../auth/controller/auth-controller";
 import { services } from "../core/service-registry";
@@ -6,10 +8,9 @@ import { GatesRepository } from "../gates/gates-repository";
 import { SettingsService } from "../objects/settings-service";
 import { PassScope } from "../passes/pass-scope";
 import { PassesProvider } from "../passes/passes-provider";
-import { LastKnownStore } from "./last-known-store";
 import { RETRIES_AFTER_ONLINE_MS } from "./offline-start";
 import { OfflineKit, ONE_OBJECT } from "./offline-test-kit";
-import { OFFLINE_NOTICE_TEXT, OfflineBlockedTexts, OfflineView, offlineBlockedText } from "./offline-view";
+import { OFFLINE_NOTICE_TEXT, OfflineBlockedTexts, offlineBlockedText } from "./offline-texts";
 
 let kit: OfflineKit;
 

@@ -1,4 +1,8 @@
 import { runInAction } from "mobx";
+import { isNoReply } from "../api/no-reply";
+import { receivedAt } from "../api/reply-cache/last-known-record";
+import { accountOfSession, type LastKnownStore } from "../api/reply-cache/last-known-store";
+import type { OfflineView } from "../api/reply-cache/offline-view";
 import { AuthRepository } from "../auth/auth-repository";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
@@ -7,10 +11,6 @@ import { ObjectContextService } from "../objects/object-context-service";
 import { authDataBox, SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
 import type { Connectivity, Lifecycle } from "../platform";
 import type { AuthSessionStore } from "../session";
-import { receivedAt } from "./last-known-record";
-import { accountOfSession, type LastKnownStore } from "./last-known-store";
-import { isNoReply } from "./no-reply";
-import type { OfflineView } from "./offline-view";
 
 /**
  * After the network is reported back, the waits before each further try while a restore still gets no

@@ -1,5 +1,6 @@
 import type { DemoBackend } from "../../server/app";
 import { DemoClient } from "../../server/testing/demo-client";
+import { LAST_KNOWN_STORAGE_KEY } from "../api/reply-cache/last-known-store";
 import { composeServices } from "../app/start-up";
 import { setAppConfig, testConfig } from "../config";
 import { Navigator } from "../core/navigator";
@@ -10,7 +11,6 @@ import { SettingsService } from "../objects/settings-service";
 import { MemoryBoxStore, MemoryPlatform, MemorySecureStorage } from "../platform/memory";
 import { AuthSessionStore } from "../session";
 import { msgQueue } from "../ui/msg";
-import { LAST_KNOWN_STORAGE_KEY } from "./last-known-store";
 
 export const ORIGIN = "http://demo.test";
 export const ONE_OBJECT = "+79000000001";

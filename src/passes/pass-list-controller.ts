@@ -15,7 +15,7 @@ import {
 import { V4ApiException } from "../api/v4-api-exception";
 import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
-import { offlineBlockedText } from "../offline/offline-view";
+import { offlineBlockedText } from "../offline/offline-texts";
 import { Msg } from "../ui/msg";
 import { passErrorMessage } from "./pass-error-message";
 import type { PassItemModel, PassListResult } from "./pass-models";

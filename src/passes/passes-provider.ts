@@ -1,9 +1,9 @@
 import { V4Endpoints } from "../api/endpoints";
 import { FormatError } from "../api/failures";
 import { _toNullableInt, isJsonObject, type JsonObject, jsonText } from "../api/json-values";
+import { withLastKnown } from "../api/reply-cache/with-last-known";
 import { requestV4, type V4Params } from "../api/request-v4";
 import { FieldModel } from "../objects/object-settings-snapshot";
-import { withLastKnown } from "../offline/with-last-known";
 import { PassItemModel, PassListResult, VehicleTypeModel } from "./pass-models";
 import { NO_PASS_ID, PassAccessException, PassScope, StalePassScope } from "./pass-scope";
 

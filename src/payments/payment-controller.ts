@@ -8,7 +8,7 @@ import { action, makeObservable, observableRef } from "mobx";
 import { V4ApiException } from "../api/v4-api-exception";
 import { appConfig } from "../config";
 import { SettingsService } from "../objects/settings-service";
-import { offlineBlockedText } from "../offline/offline-view";
+import { offlineBlockedText } from "../offline/offline-texts";
 import { isAcceptableCheckoutUrl } from "./checkout-url";
 import { type ObjectPayment, PaymentStateError, type PaymentTariff } from "./payment-models";
 import type { PaymentsRepository } from "./payments-repository";

@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observableRef, runInAction } from "mobx";
 import { AuthApiException } from "../../api/auth-api-exception";
+import { isNoReply } from "../../api/no-reply";
 import { RoutePreloader } from "../../core/route-preloader";
 import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
 import { SettingsService } from "../../objects/settings-service";
-import { isNoReply } from "../../offline/no-reply";
 import { OfflineStart } from "../../offline/offline-start";
 import { type LifecycleState, Platform, type UrlOpener } from "../../platform";
 import type { AuthRepository } from "../auth-repository";

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { offlineBlockedText } from "../../offline/offline-view";
+import { offlineBlockedText } from "../../offline/offline-texts";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
 import { IconDoor } from "../../ui/icons";
 import type { GateModel } from "../gate-models";

@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
+import { OfflineView } from "../../api/reply-cache/offline-view";
 import { services } from "../../core/service-registry";
 import { OfflineStart } from "../offline-start";
-import { OFFLINE_NOTICE_TEXT, OfflineView } from "../offline-view";
+import { OFFLINE_NOTICE_TEXT } from "../offline-texts";
 import "./offline-notice.css";
 
 const timeFormat = new Intl.DateTimeFormat("ru-RU", {

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import type { RouteEntry } from "../../core/navigator";
-import { offlineBlockedText } from "../../offline/offline-view";
+import { offlineBlockedText } from "../../offline/offline-texts";
 import { IconButton } from "../../ui/app-button";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { DateTimeSheet } from "../../ui/date-time-sheet";

@@ -7,7 +7,7 @@ import { action, makeObservable, observableRef, observableShallow, runInAction }
 import { Navigator } from "../../../core/navigator";
 import { services } from "../../../core/service-registry";
 import { SettingsService } from "../../../objects/settings-service";
-import { offlineBlockedText } from "../../../offline/offline-view";
+import { offlineBlockedText } from "../../../offline/offline-texts";
 import { Msg } from "../../../ui/msg";
 import { parsePassDateTime } from "../../pass-date-time";
 import { passErrorMessage } from "../../pass-error-message";

@@ -1,5 +1,5 @@
-import type { JsonObject } from "../api/json-values";
-import { services } from "../core/service-registry";
+import { services } from "../../core/service-registry";
+import type { JsonObject } from "../json-values";
 import type { LastKnownKind } from "./last-known-record";
 import { LastKnownStore } from "./last-known-store";
 import { OfflineView } from "./offline-view";

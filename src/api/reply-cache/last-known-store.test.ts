@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { services } from "../core/service-registry";
-import { SettingsService } from "../objects/settings-service";
-import { AuthSessionStore } from "../session";
+import { services } from "../../core/service-registry";
+import { SettingsService } from "../../objects/settings-service";
+import { OfflineKit, ONE_OBJECT, SEVERAL_OBJECTS } from "../../offline/offline-test-kit";
+import { AuthSessionStore } from "../../session";
 import { LAST_KNOWN_FORMAT } from "./last-known-record";
 import { LAST_KNOWN_STORAGE_KEY, LastKnownStore } from "./last-known-store";
-import { OfflineKit, ONE_OBJECT, SEVERAL_OBJECTS } from "./offline-test-kit";
 
 let kit: OfflineKit;
 

@@ -1,16 +1,5 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
-import { services } from "../core/service-registry";
 import type { LastKnownRecord } from "./last-known-record";
-
-/** The line over a home drawn from the last known state. */
-export const OFFLINE_NOTICE_TEXT = "Нет соединения. Показаны последние данные.";
-
-/** Why an action that needs the backend cannot run on the last known state. */
-export const OfflineBlockedTexts = {
-  openGate: "Нет соединения: ворота открываются только при связи с сервером.",
-  savePass: "Нет соединения: пропуск нельзя сохранить или удалить без связи с сервером.",
-  pay: "Нет соединения: оплата недоступна без связи с сервером.",
-} as const;
 
 /**
  * Whether the home shows the last known state instead of live data. While it does, nothing that needs
@@ -60,12 +49,4 @@ export class OfflineView {
     this.receivedAt = null;
     this.reconnecting = false;
   }
-}
-
-/**
- * Why `action` cannot run now, or null when it can: the reason while the home shows the last known
- * state. Screens disable the action with this text; controllers refuse it with the same.
- */
-export function offlineBlockedText(action: keyof typeof OfflineBlockedTexts): string | null {
-  return services.tryFind(OfflineView)?.isShowing ? OfflineBlockedTexts[action] : null;
 }

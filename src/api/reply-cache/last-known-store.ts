@@ -1,5 +1,5 @@
-import type { SecureStorage } from "../platform";
-import { type AuthSessionSnapshot, type AuthSessionStore, recordText } from "../session";
+import type { SecureStorage } from "../../platform";
+import { type AuthSessionSnapshot, type AuthSessionStore, recordText } from "../../session";
 import {
   type LastKnownKind,
   type LastKnownRecord,
