@@ -7,6 +7,7 @@ import {
   putAuthRepository,
   SecureAuthSessionStore,
   SessionEnded,
+  SignInHandover,
 } from "../auth";
 import { SessionMaintenanceService } from "../auth/maintenance";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
@@ -24,6 +25,7 @@ import { Platform } from "../platform";
 import { startPush } from "../push";
 import { INITIAL_ROUTE, preloadRoute } from "./routes";
 import { wireSessionEnded } from "./session-ended-wiring";
+import { AppSignInHandover } from "./sign-in-handover";
 
 /** How long start-up waits for the push platform before it goes on without it. */
 export const PUSH_INIT_WAIT_MS = 5000;
@@ -109,6 +111,8 @@ export async function composeServices(platform: Platform, options: StartUpOption
   wireSessionEnded(sessionEnded, sessionStore);
   services.put(AuthService, new AuthService(platform));
   putAuthRepository(new AuthRepositoryImpl(services.find(AuthService), sessionStore));
+  // What the sign-in hands over to once a session stands: the objects, the offline start.
+  services.put(SignInHandover, new AppSignInHandover());
   // Its onInit starts the session upkeep, which runs beside the rest of start-up.
   services.put(
     SessionMaintenanceService,

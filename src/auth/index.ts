@@ -26,3 +26,4 @@ export { AuthRepository, putAuthRepository } from "./auth-repository";
 export { AuthRepositoryImpl, sessionExpiredMessage, sessionExpiredReason } from "./auth-repository-impl";
 export { AUTH_REQUEST_TIMEOUT_MS, AuthService, UnsupportedAuthMethodError } from "./auth-service";
 export * from "./models";
+export { SignInHandover } from "./sign-in-handover";

@@ -3,12 +3,10 @@ import { AuthApiException } from "../../api/auth-api-exception";
 import { isNoReply } from "../../api/no-reply";
 import { RoutePreloader } from "../../core/route-preloader";
 import { services } from "../../core/service-registry";
-import { ObjectContextService } from "../../objects/object-context-service";
-import { SettingsService } from "../../objects/settings-service";
-import { OfflineStart } from "../../offline/offline-start";
 import { type LifecycleState, Platform, type UrlOpener } from "../../platform";
 import type { AuthRepository } from "../auth-repository";
 import { type AuthChallenge, type AuthFlow, AuthMethod } from "../models";
+import { SignInHandover } from "../sign-in-handover";
 import { NativeYandexSignIn } from "../yandex/native-yandex-sign-in";
 import { YandexAuthFeedback } from "../yandex/yandex-auth-feedback";
 import { AuthSteps } from "./auth-steps";
@@ -31,9 +29,7 @@ const MAX_TIMER_DELAY_MS = 2_147_483_647;
 type Timer = ReturnType<typeof setTimeout>;
 
 function setSignedIn(value: boolean): void {
-  runInAction(() => {
-    SettingsService.auth = value;
-  });
+  services.tryFind(SignInHandover)?.markSignedIn(value);
 }
 
 /**
@@ -434,7 +430,7 @@ export abstract class AuthControllerCore {
   /** The home drawn from the last known state, when there is one; false leaves today's retry offer. */
   private async _showLastKnownState(): Promise<boolean> {
     try {
-      return (await services.tryFind(OfflineStart)?.showLastKnown()) ?? false;
+      return (await services.tryFind(SignInHandover)?.showLastKnown()) ?? false;
     } catch {
       return false;
     }
@@ -443,9 +439,9 @@ export abstract class AuthControllerCore {
   /** Hands over to the object bootstrap, which leaves the sign-in route. */
   protected async _finishAuthorizedSession(preferStoredSelection: boolean): Promise<void> {
     this._preloadHome();
-    const objects = services.tryFind(ObjectContextService);
-    if (!objects) throw new Error("Не удалось подтвердить авторизацию в приложении.");
-    await objects.bootstrapSession(preferStoredSelection);
+    const handover = services.tryFind(SignInHandover);
+    if (!handover) throw new Error("Не удалось подтвердить авторизацию в приложении.");
+    await handover.bootstrapSession(preferStoredSelection);
   }
 
   private _preloadHome(): void {

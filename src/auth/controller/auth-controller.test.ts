@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { services } from "../../core/service-registry";
 import { SettingsService } from "../../objects/settings-service";
 import { AuthSessionSnapshot } from "../../session/auth-session-store";
-import { AuthMethod } from "../models";
 import {
   apiError,
   challengeOf,
@@ -12,7 +11,8 @@ import {
   setUpController,
   toCodeStep,
   VALID_CLIENT_ID,
-} from "./auth-controller-test-kit";
+} from "../../testing/auth-controller-test-kit";
+import { AuthMethod } from "../models";
 import { AuthSteps } from "./auth-steps";
 
 beforeEach(() => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { services } from "../../core/service-registry";
 import { AuthSessionSnapshot } from "../../session/auth-session-store";
-import { AuthFlowStatus } from "../models";
 import {
   apiError,
   challengeOf,
@@ -9,7 +8,8 @@ import {
   settle,
   setUpController,
   toCodeStep,
-} from "./auth-controller-test-kit";
+} from "../../testing/auth-controller-test-kit";
+import { AuthFlowStatus } from "../models";
 import { AuthSteps } from "./auth-steps";
 
 beforeEach(() => {

@@ -4,10 +4,6 @@ import { act } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { services } from "../../core/service-registry";
 import { AuthSessionSnapshot } from "../../session/auth-session-store";
-import { displayPhone } from "../../ui/phone-display";
-import { setUpReactTestRoot } from "../../ui/react-test-root";
-import { putAuthRepository } from "../auth-repository";
-import { AuthController } from "../controller/auth-controller";
 import {
   type ControllerKit,
   challengeOf,
@@ -15,7 +11,11 @@ import {
   settle,
   setUpController,
   toCodeStep,
-} from "../controller/auth-controller-test-kit";
+} from "../../testing/auth-controller-test-kit";
+import { displayPhone } from "../../ui/phone-display";
+import { setUpReactTestRoot } from "../../ui/react-test-root";
+import { putAuthRepository } from "../auth-repository";
+import { AuthController } from "../controller/auth-controller";
 import { AuthSteps } from "../controller/auth-steps";
 import { AuthPage } from "./auth-page";
 import { ChooseStep } from "./choose-step";

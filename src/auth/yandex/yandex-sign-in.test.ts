@@ -8,7 +8,7 @@ import {
   flowOf,
   setUpController,
   VALID_CLIENT_ID,
-} from "../controller/auth-controller-test-kit";
+} from "../../testing/auth-controller-test-kit";
 import { AuthSteps } from "../controller/auth-steps";
 import { AuthMethod } from "../models";
 import { NativeYandexSignIn } from "./native-yandex-sign-in";

@@ -1,20 +1,30 @@
 /**
  * Fixtures for the sign-in controller tests: a scripted auth repository, the in-memory platform, a
- * stand-in object bootstrap and a scripted Yandex login, all registered as start-up registers them.
+ * stand-in object bootstrap behind the app's hand-over and a scripted Yandex login, all registered as
+ * start-up registers them.
  */
 import { vi } from "vitest";
-import { AuthApiError, AuthApiException } from "../../api/auth-api-exception";
-import { services } from "../../core/service-registry";
-import { ObjectContextService } from "../../objects/object-context-service";
-import type { YandexLogin } from "../../platform";
-import { Platform } from "../../platform";
-import { MemoryPlatform } from "../../platform/memory";
-import { AuthSessionSnapshot } from "../../session/auth-session-store";
-import { Msg, msgQueue, PageMsg } from "../../ui/msg";
-import { AuthRepository } from "../auth-repository";
-import { AuthChallenge, AuthFlow, AuthFlowStatus, type AuthMethod, AuthSession, AuthTokens } from "../models";
-import { NativeYandexSignIn } from "../yandex/native-yandex-sign-in";
-import { AuthController } from "./auth-controller";
+import { AuthApiError, AuthApiException } from "../api/auth-api-exception";
+import { AppSignInHandover } from "../app/sign-in-handover";
+import { AuthRepository } from "../auth/auth-repository";
+import { AuthController } from "../auth/controller/auth-controller";
+import {
+  AuthChallenge,
+  AuthFlow,
+  AuthFlowStatus,
+  type AuthMethod,
+  AuthSession,
+  AuthTokens,
+} from "../auth/models";
+import { SignInHandover } from "../auth/sign-in-handover";
+import { NativeYandexSignIn } from "../auth/yandex/native-yandex-sign-in";
+import { services } from "../core/service-registry";
+import { ObjectContextService } from "../objects/object-context-service";
+import type { YandexLogin } from "../platform";
+import { Platform } from "../platform";
+import { MemoryPlatform } from "../platform/memory";
+import { AuthSessionSnapshot } from "../session/auth-session-store";
+import { Msg, msgQueue, PageMsg } from "../ui/msg";
 
 export const VALID_CLIENT_ID = "0123456789abcdef0123456789abcdef";
 
@@ -114,6 +124,7 @@ export async function setUpController(
   services.put(Platform, platform);
   const bootstrapSession = vi.fn(async (_preferStoredSelection: boolean) => {});
   services.put(ObjectContextService, { bootstrapSession } as unknown as ObjectContextService);
+  services.put(SignInHandover, new AppSignInHandover());
   // Spies, not the queue: the queue forgets a banner once it has slid out.
   const success = vi.spyOn(Msg, "success");
   const error = vi.spyOn(Msg, "error");
