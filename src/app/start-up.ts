@@ -16,7 +16,7 @@ import { Navigator } from "../core/navigator";
 import { RoutePreloader } from "../core/route-preloader";
 import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
-import { NewsService } from "../news/news-service";
+import { putNewsService } from "../news/news-service";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
 import { ObjectContextService } from "../objects/object-context-service";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
@@ -87,7 +87,7 @@ export async function composeServices(platform: Platform, options: StartUpOption
 
   await initialisePushPlatform(platform);
   await services.putAsync(SettingsService, new SettingsService());
-  await services.putAsync(NewsService, new NewsService());
+  await putNewsService();
 
   const box = await platform.boxStore.openBox(AUTH_DATA_BOX_NAME);
   services.put(AuthDataBox, new AuthDataBox(box));

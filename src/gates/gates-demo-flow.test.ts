@@ -8,7 +8,7 @@ import { BottomNavController } from "../core/bottom-nav-controller";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
-import { NewsService } from "../news/news-service";
+import { NewsService, putNewsService } from "../news/news-service";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
 import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
@@ -38,7 +38,7 @@ async function openObject(userId: string, objectId: string): Promise<ObjectGates
   const tokens = backend.runtime.issueTokens(userId);
   await store.saveSession(tokens.accessToken, await store.getSession(), "", tokens.refreshToken);
   services.put(SettingsService, new SettingsService());
-  services.put(NewsService, new NewsService());
+  await putNewsService();
   services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
   context = services.put(ObjectContextService, new ObjectContextService());
   services.put(NewsRepository, new NewsRepositoryImpl());

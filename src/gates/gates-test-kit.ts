@@ -7,7 +7,7 @@ import { type SentRequest, setUpKit } from "../api/v4-test-support";
 import { BottomNavController } from "../core/bottom-nav-controller";
 import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
-import { NewsService } from "../news/news-service";
+import { NewsService, putNewsService } from "../news/news-service";
 import { AppObjectModel } from "../objects/app-object-model";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
 import { ObjectContextService } from "../objects/object-context-service";
@@ -74,7 +74,7 @@ export async function setUpGates(): Promise<GatesKit> {
       : json(404, { error: { code: "NOT_FOUND", message: routeOf(request) } });
   });
   services.put(SettingsService, new SettingsService());
-  services.put(NewsService, new NewsService());
+  await putNewsService();
   services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
   const context = services.put(ObjectContextService, new ObjectContextService());
   services.put(NewsRepository, new NewsRepositoryImpl());

@@ -2,6 +2,7 @@ import { makeObservable, observableRef, observableShallow, runInAction } from "m
 import { V4ApiException } from "../api/v4-api-exception";
 import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
+import { ObjectNewsFeed } from "../objects/object-news-feed";
 import { SettingsService } from "../objects/settings-service";
 import { formatLocalIsoDateTime, parseIsoDateTime } from "./news-date-time";
 import type { NewsItemDetails, NewsListItem } from "./news-models";
@@ -31,10 +32,11 @@ function failureText(error: unknown): string {
 
 /**
  * The selected object's news feed and its unread mark. The state is class-wide (once per process); the
- * registered instance only marks that the service is there. Every result is bound to the object and the
- * selection revision it was requested under and is dropped when they changed.
+ * registered instance marks that the service is there and is the feed the object service opens and
+ * drops with a selection. Every result is bound to the object and the selection revision it was
+ * requested under and is dropped when they changed.
  */
-export class NewsService {
+export class NewsService implements ObjectNewsFeed {
   /** The feed of the selected object, in reply order. */
   static data: NewsListItem[] = [];
   static loading = false;
@@ -51,6 +53,15 @@ export class NewsService {
 
   /** For the registry's asynchronous registration; there is nothing to prepare. */
   async init(): Promise<void> {}
+
+  async fetchFeed(objectId: string): Promise<() => void> {
+    const items = await NewsService.fetchForObject(objectId);
+    return () => NewsService.apply(items);
+  }
+
+  clearFeed(): void {
+    NewsService.clear();
+  }
 
   static fetchForObject(objectId: string): Promise<NewsListItem[]> {
     return resolveNewsRepository().fetchNews(objectId);
@@ -212,6 +223,13 @@ export class NewsService {
     NewsService._loadGeneration = 0;
     NewsService._pressed = null;
   }
+}
+
+/** Registers the news service under its own key and as the feed of the object selection. */
+export async function putNewsService(): Promise<NewsService> {
+  const news = await services.putAsync(NewsService, new NewsService());
+  services.put(ObjectNewsFeed, news);
+  return news;
 }
 
 // Only the values are annotated: a static method named `apply` must not be wrapped, since wrapping

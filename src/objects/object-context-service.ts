@@ -2,13 +2,13 @@ import { action, computed, makeObservable, observableRef, observableShallow, run
 import { V4ApiException } from "../api/v4-api-exception";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
-import { NewsService } from "../news/news-service";
 import { type Box, Platform, withOriginLock } from "../platform";
 import { AuthSessionStore } from "../session/auth-session-store";
 import { Msg } from "../ui/msg";
 import type { AppObjectModel } from "./app-object-model";
 import { AppObjectsRepository } from "./app-objects-repository";
 import { textForm } from "./json-read";
+import { ObjectNewsFeed } from "./object-news-feed";
 import { authDataBox, SELECTED_OBJECT_ID_KEY, SettingsService } from "./settings-service";
 
 /** An object that cannot be opened; the message is the refusal shown to the user. */
@@ -149,7 +149,7 @@ export class ObjectContextService {
     if (refusal !== null) throw new ObjectAccessRefused(refusal);
     const ticket = ++this.selectionSeq;
     const snapshot = await SettingsService.fetchForObject(object.id);
-    const news = await NewsService.fetchForObject(object.id);
+    const applyNews = await services.tryFind(ObjectNewsFeed)?.fetchFeed(object.id);
     return this._serializeCommit(async () => {
       if (this.selectionSeq !== ticket) return false;
       return this._underSelectionLock(async (box) => {
@@ -157,7 +157,7 @@ export class ObjectContextService {
         if (this.selectionSeq === ticket) {
           this._commitSelection(object, () => {
             SettingsService.apply(snapshot);
-            NewsService.apply(news);
+            applyNews?.();
           });
           return true;
         }
@@ -280,7 +280,7 @@ export class ObjectContextService {
     this.revision++;
     this.selectedObject = null;
     SettingsService.clear();
-    NewsService.clear();
+    services.tryFind(ObjectNewsFeed)?.clearFeed();
   }
 
   private async _storeChoice(box: Box, objectId: string): Promise<void> {

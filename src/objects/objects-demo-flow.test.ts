@@ -5,7 +5,7 @@ import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
-import { NewsService } from "../news/news-service";
+import { NewsService, putNewsService } from "../news/news-service";
 import { Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
 import { AuthSessionStore, SecureAuthSessionStore } from "../session";
@@ -67,7 +67,7 @@ beforeEach(async () => {
   services.put(AuthSessionStore, new SecureAuthSessionStore());
   navigator = services.put(Navigator, new Navigator("/auth"));
   services.put(SettingsService, new SettingsService());
-  services.put(NewsService, new NewsService());
+  await putNewsService();
   services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
   context = services.put(ObjectContextService, new ObjectContextService());
   services.put(NewsRepository, new NewsRepositoryImpl());

@@ -9,7 +9,7 @@ import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
-import { NewsService } from "../news/news-service";
+import { NewsService, putNewsService } from "../news/news-service";
 import { type Box, type CrossTab, Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
 import { AuthSessionStore, SecureAuthSessionStore } from "../session";
@@ -111,7 +111,7 @@ export async function setUpObjects(route = "/auth", options: ObjectsKitOptions =
     return json(status, body);
   };
   services.put(SettingsService, new SettingsService());
-  services.put(NewsService, new NewsService());
+  await putNewsService();
   services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
   const context = services.put(ObjectContextService, new ObjectContextService());
   services.put(NewsRepository, new NewsRepositoryImpl());
