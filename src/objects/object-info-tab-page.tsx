@@ -1,10 +1,20 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import type { RouteEntry } from "../core/navigator";
-import { InfoWebView } from "../shell/cabinet/web-view";
 import { AppHtml } from "../ui";
+import { AddressWebView } from "../ui/web-view";
+import { infoPageAddress } from "./info-page-address";
 import { SettingsService } from "./settings-service";
-import "../shell/cabinet/info-pages.css";
+import "./info-pages.css";
+
+/**
+ * The object's information page without a frame, for the information tab. The address is taken once,
+ * when the view is first shown; a later change of the link does not reload it.
+ */
+export function InfoWebView() {
+  const [address] = useState(() => infoPageAddress(SettingsService.link));
+  return <AddressWebView address={address} />;
+}
 
 /**
  * The "Инфо" tab of the home shell: the object's information text, or its web page when there is no

@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import type { RouteEntry } from "../../core/navigator";
+import { infoPageAddress } from "../../objects/info-page-address";
 import { SettingsService } from "../../objects/settings-service";
 import { AppHtml, StandalonePageShell } from "../../ui";
-import { AddressWebView } from "./web-view";
-import { infoPageAddress } from "./web-view-controller";
-import "./info-pages.css";
+import { AddressWebView } from "../../ui/web-view";
+import "../../objects/info-pages.css";
 
 /** The information text as HTML in the page frame. */
 export const InfoHtmlPage = observer(function InfoHtmlPage() {

@@ -1,8 +1,7 @@
 import { action, makeObservable, observableRef } from "mobx";
-import { webCabinetPageUrl } from "../../api/endpoints";
-import { services } from "../../core/service-registry";
-import { Platform } from "../../platform";
-import { Msg } from "../../ui/msg";
+import { services } from "../core/service-registry";
+import { Platform } from "../platform";
+import { Msg } from "./msg";
 
 /** How long a page may take to load before the view offers to try again. */
 export const WEB_VIEW_LOAD_TIMEOUT_MS = 30_000;
@@ -17,21 +16,6 @@ export const webViewFailureTexts: Readonly<Record<WebViewFailure, string>> = {
   blocked: "Эту страницу нельзя показать в приложении.",
   timeout: "Страница не загрузилась. Проверьте подключение к интернету.",
 };
-
-/**
- * The address an information link stands for: a link that does not begin with "http" is a page of the
- * web cabinet. Only http and https pages are shown; any other scheme (javascript:, data:, file:) is
- * refused, since the address comes from the backend.
- */
-export function infoPageAddress(link: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(webCabinetPageUrl(link));
-  } catch {
-    return null;
-  }
-  return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
-}
 
 function originOf(address: string): string | null {
   try {

@@ -1,13 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { SettingsService } from "../../objects/settings-service";
-import { AppButton, AppButtonLooks, AppLoader } from "../../ui";
-import {
-  infoPageAddress,
-  WebViewController,
-  type WebViewFailure,
-  webViewFailureTexts,
-} from "./web-view-controller";
+import { AppButton, AppButtonLooks } from "./app-button";
+import { AppLoader } from "./app-loader";
+import { WebViewController, type WebViewFailure, webViewFailureTexts } from "./web-view-controller";
 import "./web-view.css";
 
 /**
@@ -87,13 +82,4 @@ export const WebView = observer(function WebView({ controller }: { controller: W
 export function AddressWebView({ address }: { address: string | null }) {
   const [controller] = useState(() => new WebViewController(address));
   return <WebView controller={controller} />;
-}
-
-/**
- * The object's information page without a frame, for the information tab. The address is taken once,
- * when the view is first shown; a later change of the link does not reload it.
- */
-export function InfoWebView() {
-  const [address] = useState(() => infoPageAddress(SettingsService.link));
-  return <AddressWebView address={address} />;
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setAppConfig, testConfig } from "../../config";
-import { services } from "../../core/service-registry";
-import { Platform } from "../../platform";
-import { MemoryPlatform } from "../../platform/memory";
-import { msgQueue } from "../../ui/msg";
-import { infoPageAddress, WEB_VIEW_LOAD_TIMEOUT_MS, WebViewController } from "./web-view-controller";
+import { setAppConfig, testConfig } from "../config";
+import { services } from "../core/service-registry";
+import { Platform } from "../platform";
+import { MemoryPlatform } from "../platform/memory";
+import { msgQueue } from "./msg";
+import { WEB_VIEW_LOAD_TIMEOUT_MS, WebViewController } from "./web-view-controller";
 
 const ORIGIN = "http://127.0.0.1:9";
 const PAGE = `${ORIGIN}/cabinet/info/about`;
@@ -21,27 +21,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe("the address of an information link", () => {
-  it.each([
-    ["a relative link is a page of the web cabinet", "info/about", PAGE],
-    [
-      "a link beginning with http is taken unchanged",
-      "https://example.org/info?a=1",
-      "https://example.org/info?a=1",
-    ],
-    ["no link is the cabinet itself", "", `${ORIGIN}/cabinet/`],
-    [
-      "a script link stays a path inside the cabinet",
-      "javascript:alert(1)",
-      `${ORIGIN}/cabinet/javascript:alert(1)`,
-    ],
-    ["an address that does not parse", "http://[broken", null],
-    ["a scheme that only begins with http", "httpx://example.org/", null],
-  ])("%s", (_case, link, expected) => {
-    expect(infoPageAddress(link)).toBe(expected);
-  });
 });
 
 describe("loading a page", () => {
