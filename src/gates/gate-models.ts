@@ -3,8 +3,9 @@
  * camera stream session. Every reader is lenient about value shapes; the repository decides whether
  * the record as a whole is acceptable.
  */
+
+import { parseIsoDateTime } from "../api/iso-date-time";
 import { _toNullableInt, type JsonObject, jsonText } from "../api/json-values";
-import { parseIsoDateTime } from "../news";
 
 /** The picture period of a gate or session that names none (or an unusable one). */
 export const DEFAULT_SNAPSHOT_INTERVAL_SECONDS = 2;

@@ -1,12 +1,17 @@
+import { IsoDateTime, parseIsoDateTime } from "../api/iso-date-time";
 import { type JsonMap, textForm } from "../objects/json-read";
-import { _parseDateTime, type NewsDateTime } from "./news-date-time";
+
+/** A news moment read from a backend value; a value that is not a date-time gives the epoch. */
+export function _parseDateTime(value: unknown): IsoDateTime {
+  return parseIsoDateTime(textForm(value)) ?? IsoDateTime.epoch;
+}
 
 /** One entry of an object's news feed. */
 export class NewsListItem {
   constructor(
     readonly id: string,
     readonly title: string,
-    readonly publishedAt: NewsDateTime,
+    readonly publishedAt: IsoDateTime,
   ) {}
 
   static fromJson(json: JsonMap): NewsListItem {
@@ -19,7 +24,7 @@ export class NewsItemDetails {
   constructor(
     readonly title: string,
     readonly bodyHtml: string,
-    readonly publishedAt: NewsDateTime,
+    readonly publishedAt: IsoDateTime,
     /** The object the item belongs to; null when the reply does not say. */
     readonly newsObjectId: string | null,
   ) {}

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../api/failures";
+import { formatLocalIsoDateTime, IsoDateTime, parseIsoDateTime } from "../api/iso-date-time";
 import { AppObjectModel } from "../objects/app-object-model";
 import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../objects/objects-test-kit";
 import { SettingsService } from "../objects/settings-service";
-import { formatLocalIsoDateTime, NewsDateTime, parseIsoDateTime } from "./news-date-time";
 import { NewsListItem } from "./news-models";
 import { resolveNewsRepository } from "./news-repository";
 import { NewsService, PRESSED_REQUEST_TTL_MS } from "./news-service";
@@ -38,7 +38,7 @@ describe("moments", () => {
   );
 
   it("an unparseable dt is the epoch", () => {
-    expect(item("x", "не дата").publishedAt.equals(NewsDateTime.epoch)).toBe(true);
+    expect(item("x", "не дата").publishedAt.equals(IsoDateTime.epoch)).toBe(true);
     expect(item("x", null).publishedAt.date.getTime()).toBe(0);
   });
 });

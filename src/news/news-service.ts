@@ -1,10 +1,10 @@
 import { makeObservable, observableRef, observableShallow, runInAction } from "mobx";
+import { formatLocalIsoDateTime, parseIsoDateTime } from "../api/iso-date-time";
 import { V4ApiException } from "../api/v4-api-exception";
 import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { ObjectNewsFeed } from "../objects/object-news-feed";
 import { SettingsService } from "../objects/settings-service";
-import { formatLocalIsoDateTime, parseIsoDateTime } from "./news-date-time";
 import type { NewsItemDetails, NewsListItem } from "./news-models";
 import { resolveNewsRepository } from "./news-repository";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NewsDateTime, parseIsoDateTime } from "../news-date-time";
+import { IsoDateTime, parseIsoDateTime } from "../../api/iso-date-time";
 import { NewsItemDetails } from "../news-models";
 import { formatNewsMoment, newsItemHtml } from "./news-format";
 import { localStamp } from "./news-test-kit";
@@ -9,7 +9,7 @@ describe("news texts", () => {
     [new Date(2026, 11, 24, 18, 5), "24.12.2026 - 18:05"],
     [new Date(2027, 0, 1, 0, 0, 59), "01.01.2027 - 00:00"],
   ])("a moment is shown in local time as day, month, year - hours:minutes (%s)", (date, text) => {
-    expect(formatNewsMoment(NewsDateTime.fromDate(date))).toBe(text);
+    expect(formatNewsMoment(IsoDateTime.fromDate(date))).toBe(text);
   });
 
   it("a moment read from a zoned text is shown in local time", () => {
@@ -22,7 +22,7 @@ describe("news texts", () => {
     const details = new NewsItemDetails(
       `<img src=x onerror="alert('1')"> & Co`,
       "<p>Текст <b>жирный</b></p>",
-      NewsDateTime.epoch,
+      IsoDateTime.epoch,
       null,
     );
     expect(newsItemHtml(details)).toBe(

@@ -1,9 +1,9 @@
+import type { IsoDateTime } from "../../api/iso-date-time";
 import { formatDate } from "../../ui/date-patterns";
-import type { NewsDateTime } from "../news-date-time";
 import type { NewsItemDetails } from "../news-models";
 
 /** A news moment as the feed and the item page show it, in local time: "24.12.2026 - 18:05". */
-export function formatNewsMoment(moment: NewsDateTime): string {
+export function formatNewsMoment(moment: IsoDateTime): string {
   return formatDate(moment.date, "dd.MM.yyyy - HH:mm");
 }
 

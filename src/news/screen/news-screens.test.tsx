@@ -2,12 +2,12 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IsoDateTime } from "../../api/iso-date-time";
 import { RouteStack } from "../../app/app";
 import { appRoutes } from "../../app/routes";
 import { preloadable } from "../../core/preloadable";
 import { AppObjectModel } from "../../objects/app-object-model";
 import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../../objects/objects-test-kit";
-import { NewsDateTime } from "../news-date-time";
 import { NewsItemDetails, NewsListItem } from "../news-models";
 import { NewsService } from "../news-service";
 import { openNewsItemPage } from "./news-item-page";
@@ -154,7 +154,7 @@ describe("the news feed", () => {
   });
 
   it("opens on its loader: the feed held from before is not built only to be taken down", async () => {
-    NewsService.apply([new NewsListItem("old", "Прежняя", NewsDateTime.epoch)]);
+    NewsService.apply([new NewsListItem("old", "Прежняя", IsoDateTime.epoch)]);
     kit.on("GET", FEED, ok({ items: [entry("1", "Свежая")] }));
     const release = kit.hold("GET", FEED);
     builtCards.length = 0;
@@ -170,7 +170,7 @@ describe("the news feed", () => {
 
 describe("the feed built ahead of its push", () => {
   it("holds the feed from before out of sight and asks nothing; pushed, it loads under its loader and shows the fresh feed", async () => {
-    NewsService.apply([new NewsListItem("old", "Прежняя", NewsDateTime.epoch)]);
+    NewsService.apply([new NewsListItem("old", "Прежняя", IsoDateTime.epoch)]);
     kit.on("GET", FEED, ok({ items: [entry("1", "Свежая")] }));
     // A page of its own below, already in: what the feed's page is built ahead of.
     const below = preloadable(async () => () => <p>below</p>);
@@ -254,7 +254,7 @@ describe("opening an item", () => {
   });
 
   it("an open item goes stale for good once another object is committed, even after switching back", async () => {
-    const details = new NewsItemDetails("Заголовок", "<p>Текст</p>", NewsDateTime.epoch, null);
+    const details = new NewsItemDetails("Заголовок", "<p>Текст</p>", IsoDateTime.epoch, null);
     await openNews();
     act(() => void openNewsItemPage(details));
     expect(top().querySelector('[data-testid="news-item"]')?.textContent).toContain("Текст");

@@ -1,23 +1,21 @@
-import { textForm } from "../objects/json-read";
-
 /**
- * Moments of the news feed. Backend texts may carry microseconds, while a `Date` keeps milliseconds,
+ * Moments read from backend texts (the news feed's, a gate's expiry). Backend texts may carry microseconds, while a `Date` keeps milliseconds,
  * so every moment also keeps its microseconds since the epoch for exact comparisons.
  */
-export class NewsDateTime {
+export class IsoDateTime {
   private constructor(
     /** Microseconds since 1970-01-01 00:00:00 UTC. */
     readonly epochMicros: bigint,
   ) {}
 
-  static readonly epoch = new NewsDateTime(0n);
+  static readonly epoch = new IsoDateTime(0n);
 
-  static fromDate(date: Date): NewsDateTime {
-    return new NewsDateTime(BigInt(date.getTime()) * 1000n);
+  static fromDate(date: Date): IsoDateTime {
+    return new IsoDateTime(BigInt(date.getTime()) * 1000n);
   }
 
-  static fromEpochMicros(micros: bigint): NewsDateTime {
-    return new NewsDateTime(micros);
+  static fromEpochMicros(micros: bigint): IsoDateTime {
+    return new IsoDateTime(micros);
   }
 
   /** The moment as a `Date` (shown in local time), to the millisecond. */
@@ -27,11 +25,11 @@ export class NewsDateTime {
     return new Date(Number(millis));
   }
 
-  isAfter(other: NewsDateTime): boolean {
+  isAfter(other: IsoDateTime): boolean {
     return this.epochMicros > other.epochMicros;
   }
 
-  equals(other: NewsDateTime): boolean {
+  equals(other: IsoDateTime): boolean {
     return this.epochMicros === other.epochMicros;
   }
 }
@@ -50,7 +48,7 @@ function daysInMonth(year: number, month: number): number {
  * An ISO-8601 date-time text: with a zone designator it names that instant, without one it is local
  * time. Null when the text is not such a date-time.
  */
-export function parseIsoDateTime(text: string): NewsDateTime | null {
+export function parseIsoDateTime(text: string): IsoDateTime | null {
   const match = isoPattern.exec(text.trim());
   if (!match) return null;
   const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zulu, sign, zoneHours, zoneMinutes = "0"] =
@@ -80,12 +78,7 @@ export function parseIsoDateTime(text: string): NewsDateTime | null {
     epochMillis = local.getTime();
   }
   if (Number.isNaN(epochMillis)) return null;
-  return NewsDateTime.fromEpochMicros(BigInt(epochMillis) * 1000n + BigInt(micros % 1000));
-}
-
-/** A news moment read from a backend value; a value that is not a date-time gives the epoch. */
-export function _parseDateTime(value: unknown): NewsDateTime {
-  return parseIsoDateTime(textForm(value)) ?? NewsDateTime.epoch;
+  return IsoDateTime.fromEpochMicros(BigInt(epochMillis) * 1000n + BigInt(micros % 1000));
 }
 
 function pad(value: number, width = 2): string {
