@@ -92,6 +92,15 @@ export class ObjectContextService {
   /** For the registry's asynchronous registration; there is nothing to prepare. */
   async init(): Promise<void> {}
 
+  /** The settings follow the selection of the registered service. */
+  onInit(): void {
+    SettingsService.follow(this);
+  }
+
+  onClose(): void {
+    SettingsService.unfollow(this);
+  }
+
   get currentObjectId(): string | null {
     return this.selectedObject?.id ?? null;
   }

@@ -8,7 +8,6 @@ import { services } from "../core/service-registry";
 import { type Box, Platform } from "../platform";
 import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { isJsonObject, lenientBool, lenientInt, textForm } from "./json-read";
-import { ObjectContextService } from "./object-context-service";
 import {
   type FieldModel,
   ObjectSettingsSnapshot,
@@ -26,12 +25,34 @@ export async function authDataBox(): Promise<Box> {
   );
 }
 
+/** What the settings read of the object selection they follow. */
+export interface FollowedSelection {
+  readonly selectedObject: { readonly id: string } | null;
+  readonly revision: number;
+  /** Puts away the user's objects and the selected object. */
+  endSession(): Promise<void>;
+}
+
 /**
  * The selected object's settings as observable values. The state is class-wide: it exists once per
  * process, however many instances are made, and the registered instance only marks that the service is
  * there. Outside writers (passes list, read marks) assign the fields inside a MobX action.
  */
 export class SettingsService {
+  /**
+   * The selection of the registered object service, which links itself here as it is registered and
+   * unlinks as it is removed; the object service imports the settings, so they do not import it back.
+   */
+  private static _selection: FollowedSelection | null = null;
+
+  static follow(selection: FollowedSelection): void {
+    SettingsService._selection = selection;
+  }
+
+  static unfollow(selection: FollowedSelection): void {
+    if (SettingsService._selection === selection) SettingsService._selection = null;
+  }
+
   /** A `load` is in flight. */
   static loading = false;
   static serverId = 0;
@@ -131,7 +152,7 @@ export class SettingsService {
    * the selection changed, while it was on the wire. Fetch errors reach the caller.
    */
   static async load(): Promise<void> {
-    const context = services.tryFind(ObjectContextService);
+    const context = SettingsService._selection;
     const objectId = context?.selectedObject?.id ?? "";
     if (!context || objectId === "") return;
     const revision = context.revision;
@@ -216,7 +237,7 @@ export class SettingsService {
 
   /** Puts away the user's objects and the selected object once the session is gone. */
   static async endLocalSession(): Promise<void> {
-    const context = services.tryFind(ObjectContextService);
+    const context = SettingsService._selection;
     if (context) {
       await context.endSession();
       return;
