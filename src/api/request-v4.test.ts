@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SettingsService } from "../objects/settings-service";
 import { HttpNetworkError, HttpTimeoutError } from "../platform";
+import { API, json, type Kit, setUpKit } from "../testing/v4-test-support";
 import { _toNullableInt } from "./json-values";
 import { isUnauthorizedResponse, requestV4 } from "./request-v4";
 import { V4ApiException, V4RequestFailure } from "./v4-api-exception";
-import { API, json, type Kit, setUpKit } from "./v4-test-support";
 
 let kit: Kit;
 

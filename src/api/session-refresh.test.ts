@@ -4,11 +4,11 @@ import { AuthService } from "../auth/auth-service";
 import { SettingsService } from "../objects/settings-service";
 import { MemoryTabs } from "../platform/memory";
 import { SecureAuthSessionStore } from "../session/secure-auth-session-store";
+import { json, type Kit, type SentRequest, setUpKit } from "../testing/v4-test-support";
 import { AuthApiException } from "./auth-api-exception";
 import { requestV4 } from "./request-v4";
 import { readLegacyPaymentUser } from "./session-refresh";
 import { V4ApiException, V4RequestFailure } from "./v4-api-exception";
-import { json, type Kit, type SentRequest, setUpKit } from "./v4-test-support";
 
 const refused = () => json(401, { error: { code: "UNAUTHORIZED", message: "Войдите заново" } });
 // The refreshed pair stays valid for a day from whatever moment the test runs at.

@@ -4,8 +4,8 @@ import { services } from "../core/service-registry";
 import { authDataBox } from "../objects/settings-service";
 import { MemoryBoxStore } from "../platform/memory";
 import { AuthSessionStore } from "../session/auth-session-store";
+import { type GatesKit, ok, setUpGates } from "../testing/gates-test-kit";
 import { favouriteGateKey } from "./favourite-gate";
-import { type GatesKit, ok, setUpGates } from "./gates-test-kit";
 import { ObjectGatesController } from "./object-gates-controller";
 
 const GATES = [

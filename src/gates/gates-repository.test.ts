@@ -8,9 +8,17 @@ import {
   type HttpResponse,
   HttpTimeoutError,
 } from "../platform";
+import {
+  FRAME_PATH,
+  failure,
+  frameReply,
+  type GatesKit,
+  jpegBytes,
+  ok,
+  setUpGates,
+} from "../testing/gates-test-kit";
 import { GateStreamSession, GateStreamUnauthorizedException } from "./gate-models";
 import { GatesRepository, GatesRepositoryClosedError, MAX_FRAME_BYTES } from "./gates-repository";
-import { FRAME_PATH, failure, frameReply, type GatesKit, jpegBytes, ok, setUpGates } from "./gates-test-kit";
 
 let kit: GatesKit;
 let repository: GatesRepository;

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LAST_KNOWN_FORMAT } from "../api/reply-cache/last-known-record";
 import { OfflineView } from "../api/reply-cache/offline-view";
-import { ORIGIN } from "../api/v4-test-support";
 import { services } from "../core/service-registry";
 import { ObjectSettingsSnapshot } from "../objects/object-settings-snapshot";
 import { SettingsService } from "../objects/settings-service";
-import { GatesRepository } from "./gates-repository";
 import {
   ALL_GATE_FEATURES,
   FRAME_PATH,
@@ -17,7 +15,9 @@ import {
   ok,
   type RouteHandler,
   setUpGates,
-} from "./gates-test-kit";
+} from "../testing/gates-test-kit";
+import { ORIGIN } from "../testing/v4-test-support";
+import { GatesRepository } from "./gates-repository";
 import { CONFIRMED_STATE_MS, GatesTexts, ObjectGatesController } from "./object-gates-controller";
 
 let kit: GatesKit;

@@ -1,10 +1,10 @@
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NewsService } from "../news/news-service";
+import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../testing/objects-test-kit";
 import { msgQueue } from "../ui/msg";
 import { AppObjectModel } from "./app-object-model";
 import { ObjectScope } from "./object-scope";
-import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "./objects-test-kit";
 import { pickerOverlayTexts } from "./picker-overlay-texts";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "./settings-service";
 

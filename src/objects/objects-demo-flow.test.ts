@@ -9,10 +9,10 @@ import { NewsService, putNewsService } from "../news/news-service";
 import { Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
 import { AuthSessionStore, SecureAuthSessionStore } from "../session";
+import { ORIGIN } from "../testing/objects-test-kit";
 import { msgQueue } from "../ui/msg";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "./app-objects-repository";
 import { ObjectContextService } from "./object-context-service";
-import { ORIGIN } from "./objects-test-kit";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "./settings-service";
 
 // Whole flows against the demo backend, in process: sign-in through its endpoints, then the objects.

@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AUTH_DATA_BOX_NAME } from "../core/auth-data-box";
 import type { Box } from "../platform";
 import { MemoryBoxStore, MemoryTabs } from "../platform/memory";
+import { type ObjectsKit, objectJson, ok, setUpObjects } from "../testing/objects-test-kit";
 import { AppObjectModel } from "./app-object-model";
 import { SELECTION_LOCK_NAME } from "./object-context-service";
-import { type ObjectsKit, objectJson, ok, setUpObjects } from "./objects-test-kit";
 import { SELECTED_OBJECT_ID_KEY } from "./settings-service";
 
 const A = AppObjectModel.fromJson(objectJson("a"));

@@ -4,6 +4,7 @@ import { AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
 import { AuthSessionStore, SecureAuthSessionStore } from "../session";
+import { type ObjectsKit, objectJson, ok, setUpObjects } from "../testing/objects-test-kit";
 import { AppObjectModel } from "./app-object-model";
 import { ObjectContextService } from "./object-context-service";
 import {
@@ -14,7 +15,6 @@ import {
   TariffFeatureMode,
   TariffSubscriptionInfo,
 } from "./object-settings-snapshot";
-import { type ObjectsKit, objectJson, ok, setUpObjects } from "./objects-test-kit";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "./settings-service";
 
 const applied = (doc: Record<string, unknown>) => SettingsService.apply(ObjectSettingsSnapshot.fromJson(doc));

@@ -8,8 +8,8 @@ import { GatesRepository } from "../gates/gates-repository";
 import { SettingsService } from "../objects/settings-service";
 import { PassScope } from "../passes/pass-scope";
 import { PassesProvider } from "../passes/passes-provider";
+import { OfflineKit, ONE_OBJECT } from "../testing/offline-test-kit";
 import { RETRIES_AFTER_ONLINE_MS } from "./offline-start";
-import { OfflineKit, ONE_OBJECT } from "./offline-test-kit";
 import { OFFLINE_NOTICE_TEXT, OfflineBlockedTexts, offlineBlockedText } from "./offline-texts";
 
 let kit: OfflineKit;

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { services } from "../core/service-registry";
 import { SettingsService } from "../objects/settings-service";
+import {
+  failure,
+  type ObjectsKit,
+  ok,
+  PASSES_ALLOWED,
+  passJson,
+  selectObject,
+  setUpPasses,
+} from "../testing/passes-test-kit";
 import { msgQueue } from "../ui/msg";
 import { LOAD_API_FALLBACK, MUTATION_FALLBACK } from "./pass-error-message";
 import {
@@ -11,15 +20,6 @@ import {
   type PassListController,
 } from "./pass-list-controller";
 import { PASSES_UNAVAILABLE, SELECT_OBJECT } from "./pass-scope";
-import {
-  failure,
-  type ObjectsKit,
-  ok,
-  PASSES_ALLOWED,
-  passJson,
-  selectObject,
-  setUpPasses,
-} from "./passes-test-kit";
 
 let kit: ObjectsKit;
 

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FormatError } from "../api/failures";
 import { FieldModel } from "../objects/object-settings-snapshot";
 import { SettingsService } from "../objects/settings-service";
+import { passJson } from "../testing/passes-test-kit";
 import {
   INVALID_PASS_DATA,
   PassItemModel,
@@ -10,7 +11,6 @@ import {
   PassRecordTypeError,
   VehicleTypeModel,
 } from "./pass-models";
-import { passJson } from "./passes-test-kit";
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 

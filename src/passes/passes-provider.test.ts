@@ -3,6 +3,15 @@ import { FormatError } from "../api/failures";
 import { V4ApiError, V4ApiException } from "../api/v4-api-exception";
 import { SettingsTypeError } from "../objects/object-settings-snapshot";
 import {
+  failure,
+  type ObjectsKit,
+  ok,
+  PASSES_ALLOWED,
+  passJson,
+  selectObject,
+  setUpPasses,
+} from "../testing/passes-test-kit";
+import {
   LOAD_API_FALLBACK,
   LOAD_FALLBACK,
   MUTATION_API_FALLBACK,
@@ -21,15 +30,6 @@ import {
   StalePassScope,
 } from "./pass-scope";
 import { _optionalInt, PassesProvider } from "./passes-provider";
-import {
-  failure,
-  type ObjectsKit,
-  ok,
-  PASSES_ALLOWED,
-  passJson,
-  selectObject,
-  setUpPasses,
-} from "./passes-test-kit";
 
 let kit: ObjectsKit;
 const provider = new PassesProvider();

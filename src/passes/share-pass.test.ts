@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { services } from "../core/service-registry";
 import { Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
+import { passJson } from "../testing/passes-test-kit";
 import { msgQueue } from "../ui/msg";
 import { PassItemModel, VehicleTypeModel } from "./pass-models";
-import { passJson } from "./passes-test-kit";
 import { ShareTexts, shareableListedPass, shareWithGuest } from "./share-pass";
 
 const content = { title: "Пропуск на въезд", text: "Автомобиль: А123ВС77" };

@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appConfig, setAppConfig } from "../config";
-import { failure, type ObjectsKit, ok, setUpObjects } from "../objects/objects-test-kit";
+import { failure, type ObjectsKit, ok, setUpObjects } from "../testing/objects-test-kit";
 import { PAYMENT_CHECK_FAILED, PaymentController } from "./payment-controller";
 import { PaymentsRepository } from "./payments-repository";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type ObjectsKit, ok, setUpObjects } from "../objects/objects-test-kit";
 import type { BoxValue } from "../platform";
 import { type MemoryBoxDisk, MemoryBoxStore, MemoryTabs } from "../platform/memory";
+import { type ObjectsKit, ok, setUpObjects } from "../testing/objects-test-kit";
 import { PaymentStateError, PaymentTypeError } from "./payment-models";
 import { PaymentsRepository } from "./payments-repository";
 

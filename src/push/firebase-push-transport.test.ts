@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { FakeLocalNotifications, FakePushMessaging, payload } from "../testing/push-test-kit";
 import {
   FirebasePushTransport,
   LOCAL_NOTIFICATION_TEXT,
@@ -8,7 +9,6 @@ import {
   PushPlatformUnavailable,
 } from "./firebase-push-transport";
 import type { PushMessage } from "./push-message";
-import { FakeLocalNotifications, FakePushMessaging, payload } from "./push-test-kit";
 
 let messaging: FakePushMessaging;
 let notifications: FakeLocalNotifications;

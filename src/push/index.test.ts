@@ -3,9 +3,9 @@ import { composeServices } from "../app/start-up";
 import { setAppConfig, testConfig } from "../config";
 import { services } from "../core/service-registry";
 import { MemoryPlatform } from "../platform/memory";
+import { FakeLocalNotifications, FakePushMessaging } from "../testing/push-test-kit";
 import { startPush } from "./index";
 import { PushService } from "./push-service";
-import { FakeLocalNotifications, FakePushMessaging } from "./push-test-kit";
 
 afterEach(() => services.reset());
 

@@ -4,12 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
-import { failure, type ObjectsKit, setUpObjects } from "../objects/objects-test-kit";
 import type { Box } from "../platform";
 import { MemoryBoxStore, MemoryTabs } from "../platform/memory";
-import { FirebasePushTransport } from "./firebase-push-transport";
-import { PushMessage } from "./push-message";
-import { PUSH_OPENED_KEY, PUSH_OWNER_KEY, PUSH_PENDING_KEY, PushService } from "./push-service";
+import { failure, type ObjectsKit, setUpObjects } from "../testing/objects-test-kit";
 import {
   FakeLocalNotifications,
   FakePushMessaging,
@@ -18,7 +15,10 @@ import {
   servePushBackend,
   settle,
   signIn,
-} from "./push-test-kit";
+} from "../testing/push-test-kit";
+import { FirebasePushTransport } from "./firebase-push-transport";
+import { PushMessage } from "./push-message";
+import { PUSH_OPENED_KEY, PUSH_OWNER_KEY, PUSH_PENDING_KEY, PushService } from "./push-service";
 
 let kit: ObjectsKit;
 let pages: ReturnType<typeof fakePages>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { payload } from "../testing/push-test-kit";
 import { PushMessage } from "./push-message";
-import { payload } from "./push-test-kit";
 
 const id128 = "x".repeat(128);
 const id129 = "x".repeat(129);

@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { services } from "../core/service-registry";
-import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../objects/objects-test-kit";
 import { HomePageController } from "../passes/pass-list-controller";
 import { AuthSessionStore } from "../session";
+import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../testing/objects-test-kit";
+import {
+  FakeLocalNotifications,
+  FakePushMessaging,
+  fakePages,
+  payload,
+  servePushBackend,
+  settle,
+  signIn,
+} from "../testing/push-test-kit";
 import { FirebasePushTransport, notificationNumber } from "./firebase-push-transport";
 import { PushMessage } from "./push-message";
 import {
@@ -15,15 +24,6 @@ import {
   PUSH_UNAVAILABLE_TEXT,
   PushService,
 } from "./push-service";
-import {
-  FakeLocalNotifications,
-  FakePushMessaging,
-  fakePages,
-  payload,
-  servePushBackend,
-  settle,
-  signIn,
-} from "./push-test-kit";
 
 let kit: ObjectsKit;
 let messaging: FakePushMessaging;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppObjectModel } from "../objects/app-object-model";
-import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../objects/objects-test-kit";
+import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../testing/objects-test-kit";
 import { msgQueue } from "../ui/msg";
 import { type CenterTapState, CenterTapTexts, decideCenterTap, runCenterTap } from "./center-tap";
 

@@ -6,7 +6,7 @@ import { BottomNavController } from "../core/bottom-nav-controller";
 import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
 import { AppObjectModel } from "../objects/app-object-model";
-import { type ObjectsKit, objectJson, setUpObjects } from "../objects/objects-test-kit";
+import { type ObjectsKit, objectJson, setUpObjects } from "../testing/objects-test-kit";
 import { setUpReactTestRoot } from "../ui/react-test-root";
 import { PageAdapter } from "./page-adapter";
 import { ShellHeader } from "./shell-header";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { services } from "../core/service-registry";
 import { AppObjectModel } from "../objects/app-object-model";
 import { ObjectContextService } from "../objects/object-context-service";
-import { type ObjectsKit, objectJson, ok, setUpObjects } from "../objects/objects-test-kit";
+import { type ObjectsKit, objectJson, ok, setUpObjects } from "../testing/objects-test-kit";
 import { runShellGuard, shellGuardTarget } from "./shell-guard";
 
 describe("shellGuardTarget", () => {

@@ -6,13 +6,13 @@ import {
   NOTIFICATION_ICON_URL,
   notificationNumber,
 } from "../push/notification-content";
-import { payload } from "../push/push-test-kit";
 import {
   LAUNCH_TAP_REPLY,
   LAUNCH_TAP_REQUEST,
   NOTIFICATION_TAPPED,
   notificationDataOf,
 } from "../push/worker-protocol";
+import { payload } from "../testing/push-test-kit";
 import { CacheLaunchTapStore, MemoryLaunchTapStore } from "./launch-tap-store";
 import {
   type AppWindow,

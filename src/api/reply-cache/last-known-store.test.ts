@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { services } from "../../core/service-registry";
 import { SettingsService } from "../../objects/settings-service";
-import { OfflineKit, ONE_OBJECT, SEVERAL_OBJECTS } from "../../offline/offline-test-kit";
 import { AuthSessionStore } from "../../session";
+import { OfflineKit, ONE_OBJECT, SEVERAL_OBJECTS } from "../../testing/offline-test-kit";
 import { LAST_KNOWN_FORMAT } from "./last-known-record";
 import { LAST_KNOWN_STORAGE_KEY, LastKnownStore } from "./last-known-store";
 

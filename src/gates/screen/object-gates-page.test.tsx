@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../core/navigator";
 import { services } from "../../core/service-registry";
-import { setUpGates } from "../gates-test-kit";
+import { setUpGates } from "../../testing/gates-test-kit";
 import { ObjectGatesController } from "../object-gates-controller";
 import { ObjectGatesPage } from "./object-gates-page";
 

@@ -7,7 +7,7 @@ import { RouteStack } from "../../app/app";
 import { appRoutes } from "../../app/routes";
 import { preloadable } from "../../core/preloadable";
 import { AppObjectModel } from "../../objects/app-object-model";
-import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../../objects/objects-test-kit";
+import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../../testing/objects-test-kit";
 import { NewsItemDetails, NewsListItem } from "../news-models";
 import { NewsService } from "../news-service";
 import { openNewsItemPage } from "./news-item-page";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ObjectSettingsSnapshot } from "../../objects/object-settings-snapshot";
 import { SettingsService } from "../../objects/settings-service";
+import { passJson } from "../../testing/passes-test-kit";
 import { PassItemModel } from "../pass-models";
-import { passJson } from "../passes-test-kit";
 import {
   activeDetailLine,
   completedDetails,

@@ -2,11 +2,18 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { services } from "../../core/service-registry";
 import { SettingsService } from "../../objects/settings-service";
+import {
+  type ObjectsKit,
+  ok,
+  PASSES_ALLOWED,
+  passJson,
+  selectObject,
+  setUpPasses,
+} from "../../testing/passes-test-kit";
 import { msgQueue } from "../../ui/msg";
 import { LOAD_API_FALLBACK } from "../pass-error-message";
 import { CompletedPassesController, HomePageController } from "../pass-list-controller";
 import { SELECT_OBJECT } from "../pass-scope";
-import { type ObjectsKit, ok, PASSES_ALLOWED, passJson, selectObject, setUpPasses } from "../passes-test-kit";
 import {
   openActivePass,
   openCompletedPass,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FirebasePushTransport } from "../../push/firebase-push-transport";
 import type { PushMessage } from "../../push/push-message";
-import { payload } from "../../push/push-test-kit";
+import { payload } from "../../testing/push-test-kit";
 import type { FirebaseMessagingPlugin, LocalNotificationsPlugin } from "./capacitor-plugins";
 import { NativeLocalNotifications } from "./native-local-notifications";
 import { NativePushMessaging, pushMessageOf } from "./native-push-messaging";

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushOptions } from "../../config";
 import { services } from "../../core/service-registry";
-import { type ObjectsKit, setUpObjects } from "../../objects/objects-test-kit";
 import { PushMessagingError, type PushMessagingFailure } from "../../platform";
 import { AuthSessionStore } from "../../session";
-import { FirebasePushTransport, notificationNumber } from "../firebase-push-transport";
-import { PUSH_RETRY_MS, PushService } from "../push-service";
+import { type ObjectsKit, setUpObjects } from "../../testing/objects-test-kit";
 import {
   FakeLocalNotifications,
   fakePages,
@@ -13,7 +11,9 @@ import {
   servePushBackend,
   settle,
   signIn,
-} from "../push-test-kit";
+} from "../../testing/push-test-kit";
+import { FirebasePushTransport, notificationNumber } from "../firebase-push-transport";
+import { PUSH_RETRY_MS, PushService } from "../push-service";
 import { LAUNCH_TAP_REPLY, NOTIFICATION_TAPPED } from "../worker-protocol";
 import {
   type FcmBrowser,

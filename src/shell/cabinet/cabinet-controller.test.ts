@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../core/navigator";
 import { services } from "../../core/service-registry";
 import { AppObjectModel } from "../../objects/app-object-model";
-import { type ObjectsKit, objectJson, ok, setUpObjects } from "../../objects/objects-test-kit";
 import { AuthSessionStore } from "../../session";
+import { type ObjectsKit, objectJson, ok, setUpObjects } from "../../testing/objects-test-kit";
 import { msgQueue } from "../../ui/msg";
 import { CabinetController, LOGOUT_FAILED } from "./cabinet-controller";
 

@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BottomNavController } from "../../../core/bottom-nav-controller";
 import { services } from "../../../core/service-registry";
+import {
+  CATALOGUE,
+  EDITOR_NOW,
+  editorPass,
+  openEditor,
+  PASSES_PATH,
+  TYPES_PATH,
+} from "../../../testing/edit-pass-test-kit";
+import { failure, type ObjectsKit, ok, passJson, selectObject } from "../../../testing/passes-test-kit";
 import { msgQueue } from "../../../ui/msg";
 import {
   END_NOT_AFTER_START,
@@ -8,7 +17,6 @@ import {
   PASS_WINDOW_TOO_SHORT,
   PLATE_INVALID,
 } from "../../pass-form-rules";
-import { failure, type ObjectsKit, ok, passJson, selectObject } from "../../passes-test-kit";
 import { savedPassOffer } from "../../saved-pass-offer";
 import { PASS_SAVED, passReveal } from "../saved-pass";
 import {
@@ -20,7 +28,6 @@ import {
   VEHICLE_TYPES_NOT_LOADED,
   violationWarningText,
 } from "./edit-pass-state";
-import { CATALOGUE, EDITOR_NOW, editorPass, openEditor, PASSES_PATH, TYPES_PATH } from "./edit-pass-test-kit";
 
 const NOW = EDITOR_NOW;
 let kit: ObjectsKit;

@@ -2,9 +2,9 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { ok } from "../../passes-test-kit";
+import { CATALOGUE, editorPass, openEditor, TYPES_PATH } from "../../../testing/edit-pass-test-kit";
+import { ok } from "../../../testing/passes-test-kit";
 import type { EditPassPageState } from "./edit-pass-state";
-import { CATALOGUE, editorPass, openEditor, TYPES_PATH } from "./edit-pass-test-kit";
 import { PassEditorForm } from "./pass-editor-form";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,14 +1,8 @@
 /** Opens the pass editor's state against the scripted backend, as the route would after the first frame. */
-import { PassItemModel } from "../../pass-models";
-import {
-  type ObjectsKit,
-  ok,
-  PASSES_ALLOWED,
-  passJson,
-  selectObject,
-  setUpPasses,
-} from "../../passes-test-kit";
-import { EditPassPageState } from "./edit-pass-state";
+
+import { PassItemModel } from "../passes/pass-models";
+import { EditPassPageState } from "../passes/screen/pass-editor/edit-pass-state";
+import { type ObjectsKit, ok, PASSES_ALLOWED, passJson, selectObject, setUpPasses } from "./passes-test-kit";
 
 export const EDITOR_NOW = new Date(2026, 5, 20, 14, 30, 0);
 export const CATALOGUE = {

@@ -3,9 +3,9 @@
  * whose settings allow passes, and pass records as a list reply carries them.
  */
 import { AppObjectModel } from "../objects/app-object-model";
-import { type ObjectsKit, objectJson, ok, setUpObjects } from "../objects/objects-test-kit";
+import { type ObjectsKit, objectJson, ok, setUpObjects } from "./objects-test-kit";
 
-export { failure, type ObjectsKit, ok } from "../objects/objects-test-kit";
+export { failure, type ObjectsKit, ok } from "./objects-test-kit";
 
 /** Settings that allow passes: an active account and a usable "plate_recognition". */
 export const PASSES_ALLOWED = {

@@ -10,13 +10,13 @@ import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { NewsService, putNewsService } from "../news/news-service";
+import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
+import { ObjectContextService } from "../objects/object-context-service";
+import { SettingsService } from "../objects/settings-service";
 import { type Box, type CrossTab, Platform } from "../platform";
 import { MemoryPlatform } from "../platform/memory";
 import { AuthSessionStore, SecureAuthSessionStore } from "../session";
 import { msgQueue } from "../ui/msg";
-import { AppObjectsRepository, AppObjectsRepositoryImpl } from "./app-objects-repository";
-import { ObjectContextService } from "./object-context-service";
-import { SettingsService } from "./settings-service";
 
 export type Reply = { status?: number; body: unknown } | (() => { status?: number; body: unknown });
 

@@ -3,7 +3,7 @@
  * backend scripted per request, the objects and settings services as start-up registers them, the
  * bottom navigation, and helpers that select an object and build camera replies.
  */
-import { type SentRequest, setUpKit } from "../api/v4-test-support";
+
 import { BottomNavController } from "../core/bottom-nav-controller";
 import { services } from "../core/service-registry";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
@@ -13,6 +13,7 @@ import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-o
 import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
 import type { MemoryPlatform } from "../platform/memory";
+import { type SentRequest, setUpKit } from "./v4-test-support";
 
 export type { SentRequest };
 export type RouteHandler = (request: SentRequest) => Response | Promise<Response>;

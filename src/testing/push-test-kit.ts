@@ -6,7 +6,6 @@
 import type { PageBuilder } from "../core/navigator";
 import { services } from "../core/service-registry";
 import type { NewsItemDetails } from "../news/news-models";
-import { type ObjectsKit, objectJson, ok } from "../objects/objects-test-kit";
 import type {
   LocalNotification,
   LocalNotificationChannel,
@@ -14,8 +13,9 @@ import type {
   PushMessaging,
   PushMessage as RemoteMessage,
 } from "../platform";
+import type { PushPages } from "../push/push-pages";
 import { AuthSessionStore } from "../session";
-import type { PushPages } from "./push-pages";
+import { type ObjectsKit, objectJson, ok } from "./objects-test-kit";
 
 type Listener<T> = (value: T) => void;
 
