@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { useContext, useLayoutEffect, useRef, useState } from "react";
 import type { RouteEntry } from "../../core/navigator";
-import { PassFeedback } from "../../passes/screen/pass-feedback";
 import { AppLoader, PullToRefresh, StandalonePageShell } from "../../ui";
 import { PageShownContext } from "../../ui/page-shown";
+import { PassFeedback } from "../../ui/pass-feedback";
 import { WindowedList } from "../../ui/windowed-list";
 import type { NewsListItem } from "../news-models";
 import { NewsService } from "../news-service";

@@ -6,11 +6,11 @@ import { IconButton } from "../../ui/app-button";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { DateTimeSheet } from "../../ui/date-time-sheet";
 import { LoadingOverlay } from "../../ui/loading-overlay";
+import { PassFeedback } from "../../ui/pass-feedback";
 import { StandalonePageShell } from "../../ui/standalone-page-shell";
 import { EditPassPageState } from "./pass-editor/edit-pass-state";
 import { PassEditorForm, type PickedMoment } from "./pass-editor/pass-editor-form";
 import { scrollToTop } from "./pass-editor/scroll-to-top";
-import { PassFeedback } from "./pass-feedback";
 import "./pass-editor/pass-editor.css";
 
 function IconDone() {

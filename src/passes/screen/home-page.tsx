@@ -6,12 +6,12 @@ import { TariffFeatureCard, TariffPaywallCard } from "../../payments/screen/tari
 import { AppLoader } from "../../ui/app-loader";
 import { IconBlock, IconTicket } from "../../ui/icons";
 import { IconDelete } from "../../ui/list-icons";
+import { PassFeedback } from "../../ui/pass-feedback";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { WindowedList, type WindowedListHandle } from "../../ui/windowed-list";
 import { HomePageController } from "../pass-list-controller";
 import type { PassItemModel } from "../pass-models";
 import { activeDetailLine, PASSES_FEATURE_KEYS, passesLeftText, passesNotice } from "./pass-card-texts";
-import { PassFeedback } from "./pass-feedback";
 import { PassItemCard } from "./pass-item-card";
 import { openActivePass, refreshActivePasses, retryAfterFeedback } from "./pass-list-actions";
 import { shareActivePass } from "./pass-share-actions";

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { SettingsService } from "../../../objects/settings-service";
+import { PassFeedback } from "../../../ui/pass-feedback";
 import { UiUtils } from "../../../ui/ui-utils";
 import { formatDisplayDateTime } from "../../pass-date-time";
 import { isFieldShown, PassFieldKey } from "../../pass-form-rules";
-import { PassFeedback } from "../pass-feedback";
 import { ChoiceRow } from "./choice-row";
 import { DriverPhoneField } from "./driver-phone-field";
 import type { EditPassPageState } from "./edit-pass-state";

@@ -7,7 +7,7 @@ export interface PassFeedbackProps {
   onRetry?: (() => void) | null;
 }
 
-/** A short message about the pass lists or the editor, with an optional retry. */
+/** A short message in place of a list or over a form (passes, the editor, news), with an optional retry. */
 export function PassFeedback({ message, onRetry }: PassFeedbackProps) {
   return (
     <div className="pass-feedback" role="status" data-testid="pass-feedback">
