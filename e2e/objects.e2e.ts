@@ -99,3 +99,22 @@ test("opening an object shows its name in the overlay, keeps refresh disabled, t
   await expect(route(page, "/").getByTestId("home-object-name")).toHaveText("ЖК «Садовый»");
   await expect(overlay).toHaveCount(0);
 });
+
+test("a dropped connection while opening an object shows the Russian text alone", async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  const picker = route(page, "/objects");
+  await demo(request, "post", "/__demo/faults", {
+    path: "/api/v4/my/objects/obj-sadovy/config",
+    method: "GET",
+    drop: true,
+  });
+  await picker.getByRole("button", { name: "ЖК «Садовый»" }).click();
+
+  // Banners queue behind the sign-in one, which may still show for a few seconds.
+  const error = page.locator('[data-testid="msg-banner"][data-kind="error"] .msg__text');
+  await expect(error).toHaveText("Нет соединения с сервером", { timeout: 12_000 });
+  await expect(page).toHaveURL(/\/objects$/);
+});

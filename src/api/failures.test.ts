@@ -10,7 +10,7 @@ import { V4ApiError, V4ApiException, V4RequestFailure } from "./v4-api-exception
 describe("isExpectedFailure", () => {
   it.each([
     ["a time-out", new HttpTimeoutError("u", 30_000), true],
-    ["a network failure", new HttpNetworkError("down"), true],
+    ["a network failure", new HttpNetworkError({ cause: new TypeError("down") }), true],
     ["a cancelled request", new HttpAbortedError(), true],
     ["a v4 reply failure", new V4ApiException(new V4ApiError("X", "m"), 400), true],
     ["the generic request failure", new V4RequestFailure(new Error("x")), true],

@@ -286,6 +286,15 @@ describe("selectObject", () => {
       "Настройки объекта получены в неверном формате.",
     ],
     [
+      "a dropped connection shows the Russian text alone, not the browser's words",
+      () =>
+        kit.on("GET", "my/objects/a/config", () => {
+          throw new TypeError("Failed to fetch");
+        }),
+      A,
+      "Нет соединения с сервером",
+    ],
+    [
       "an inactive object shows its refusal",
       () => {},
       AppObjectModel.fromJson(objectJson("c", { is_active: 0 })),

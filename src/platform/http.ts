@@ -46,9 +46,16 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** What the resident reads when the backend cannot be reached at all. */
+export const NO_CONNECTION_MESSAGE = "Нет соединения с сервером";
+
+/**
+ * The backend could not be reached. Its message is shown as it is, so it stays the Russian text alone;
+ * the transport's own words ("Failed to fetch", "Unable to resolve host") stay in `cause` for the console.
+ */
 export class HttpNetworkError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  constructor(options?: { cause?: unknown }) {
+    super(NO_CONNECTION_MESSAGE, options);
     this.name = "HttpNetworkError";
   }
 }

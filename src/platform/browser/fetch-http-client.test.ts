@@ -34,20 +34,28 @@ describe("FetchHttpClient", () => {
     expect(await body).toBeInstanceOf(HttpTimeoutError);
   });
 
+  // The message is what the resident reads: Russian alone, whatever words the browser failed with.
   it.each([
-    ["a cancellation from outside", true, HttpAbortedError],
-    ["a transport failure", false, HttpNetworkError],
-  ])("tells %s apart", async (_, cancel, kind) => {
+    ["a cancellation from outside", "cancel", HttpAbortedError, "Запрос отменён"],
+    ["a transport failure", "drop", HttpNetworkError, "Нет соединения с сервером"],
+    ["no reply in time", "time-out", HttpTimeoutError, "Превышено время ожидания ответа сервера (30 с)"],
+  ] as const)("tells %s apart, in Russian alone", async (_, how, kind, text) => {
+    vi.useFakeTimers();
     const outer = new AbortController();
+    const browserFailure = new TypeError("Failed to fetch");
     const client = new FetchHttpClient(async (request) => {
-      if (cancel) outer.abort();
-      if (request.signal.aborted || !cancel) throw new TypeError("fetch failed");
+      if (how === "cancel") outer.abort();
+      if (request.signal.aborted || how === "drop") throw browserFailure;
       return never();
     });
-    const error = await client
-      .send({ method: "GET", url: "http://t.test/a", signal: outer.signal })
+    const error = client
+      .send({ method: "GET", url: "http://t.test/a", signal: outer.signal, timeoutMs: 30_000 })
       .catch((e) => e);
-    expect(error).toBeInstanceOf(kind);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await error).toBeInstanceOf(kind);
+    expect(await error).toMatchObject({ message: text });
+    // The browser's own words stay with the failure for the console, never in its message.
+    if (how === "drop") expect((await error).cause).toBe(browserFailure);
   });
 
   it("sends a body only with methods that carry one", async () => {

@@ -39,12 +39,7 @@ export class FetchHttpClient implements HttpClient {
     const fail = (error: unknown): never => {
       if (timedOut) throw new HttpTimeoutError(request.url, request.timeoutMs ?? 0);
       if (request.signal?.aborted) throw new HttpAbortedError();
-      throw new HttpNetworkError(
-        `Нет соединения с сервером: ${error instanceof Error ? error.message : String(error)}`,
-        {
-          cause: error,
-        },
-      );
+      throw new HttpNetworkError({ cause: error });
     };
     const cleanUp = () => {
       clearTimeout(timer);

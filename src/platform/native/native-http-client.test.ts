@@ -206,30 +206,36 @@ describe("NativeHttpClient replies", () => {
 });
 
 describe("NativeHttpClient failures", () => {
-  it.each<[string, unknown, new (...args: never[]) => Error]>([
+  const noConnection = "Нет соединения с сервером";
+  // The message is what the resident reads: Russian alone; the shell's words stay in `cause`.
+  it.each<[string, unknown, new (...args: never[]) => Error, string]>([
     [
       "no route to the host",
       Object.assign(new Error("Unable to resolve host"), { code: "UnknownHostException" }),
       HttpNetworkError,
+      noConnection,
     ],
     [
       "a TLS failure on iOS",
       Object.assign(new Error("An SSL error has occurred"), { code: "NSURLErrorDomain" }),
       HttpNetworkError,
+      noConnection,
     ],
     [
       "Android's own time-out",
       Object.assign(new Error("timeout"), { code: "SocketTimeoutException" }),
       HttpTimeoutError,
+      "Превышено время ожидания ответа сервера (30 с)",
     ],
-    ["a failure that is not an Error", "boom", HttpNetworkError],
-  ])("%s is the port's failure", async (_case, failure, kind) => {
+    ["a failure that is not an Error", "boom", HttpNetworkError, noConnection],
+  ])("%s is the port's failure", async (_case, failure, kind, text) => {
     const { plugin } = fakePlugin(() => Promise.reject(failure));
     const error = await new NativeHttpClient(plugin, "android")
       .send({ method: "GET", url, timeoutMs: 30_000 })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(kind);
-    if (kind === HttpNetworkError) expect((error as Error).message).toMatch(/^Нет соединения с сервером: /);
+    expect(error).toMatchObject({ message: text });
+    if (kind === HttpNetworkError) expect((error as Error).cause).toBe(failure);
   });
 
   it("times out after the limit though the shell never answers", async () => {

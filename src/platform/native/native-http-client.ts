@@ -64,10 +64,7 @@ export class NativeHttpClient implements HttpClient {
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === ANDROID_TIMEOUT_CODE)
         throw new HttpTimeoutError(request.url, request.timeoutMs ?? 0);
-      throw new HttpNetworkError(
-        `Нет соединения с сервером: ${error instanceof Error ? error.message : String(error)}`,
-        { cause: error },
-      );
+      throw new HttpNetworkError({ cause: error });
     }
   }
 }
