@@ -36,6 +36,50 @@ function pushWith(initialize: () => Promise<void>): PushMessaging {
   return { initialize } as PushMessaging;
 }
 
+/**
+ * The start-up sequence: the push platform, then each service as it is registered, with the box
+ * "auth_data" opened before the session store and everything that reads the box. Services of our own
+ * between them (the navigator, the preloader, the hand-over ports) are left out: they have no place of
+ * their own in it.
+ */
+const startUpSequence: unknown[] = [
+  "push platform initialised",
+  SettingsService,
+  NewsService,
+  "box auth_data opened",
+  AppObjectsRepository,
+  ObjectContextService,
+  AuthSessionStore,
+  AuthService,
+  AuthRepository,
+  SessionMaintenanceService,
+  NewsRepository,
+  BottomNavController,
+];
+
+/** Starts up, noting each registration and platform step of the sequence as it happens. */
+async function recordedStartUp(): Promise<unknown[]> {
+  const steps: unknown[] = [];
+  const platform = new MemoryPlatform({
+    pushMessaging: pushWith(async () => {
+      steps.push("push platform initialised");
+    }),
+  });
+  const put = services.put.bind(services);
+  vi.spyOn(services, "put").mockImplementation((key, instance, options) => {
+    steps.push(key);
+    return put(key, instance, options);
+  });
+  const openBox = platform.boxStore.openBox.bind(platform.boxStore);
+  vi.spyOn(platform.boxStore, "openBox").mockImplementation(async (name) => {
+    const box = await openBox(name);
+    steps.push(`box ${name} opened`);
+    return box;
+  });
+  await composeServices(platform);
+  return steps.filter((step) => startUpSequence.includes(step));
+}
+
 describe("composeServices", () => {
   beforeEach(() => {
     services.reset();
@@ -58,6 +102,10 @@ describe("composeServices", () => {
     // Nor does the session upkeep that starts with it, while no refresh token waits for revocation.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("registers the services in their fixed order, each after what it finds", async () => {
+    expect(await recordedStartUp()).toEqual(startUpSequence);
   });
 
   it.each([
