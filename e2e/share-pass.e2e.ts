@@ -4,6 +4,7 @@ import { demoControl, routePage, signInToObject } from "./support/journeys";
 // The account with one object (ЖК «Садовый») and three active passes.
 const PHONE = "+79000000001";
 const OBJECT_NAME = "ЖК «Садовый»";
+const VEHICLE_TYPES_PATH = "/api/v4/my/objects/obj-sadovy/vehicle-types";
 
 const passesTab = (page: Page) =>
   routePage(page, "/").locator('[data-testid="shell-tab-page"][data-page="passes"]');
@@ -16,14 +17,30 @@ async function openPasses(page: Page): Promise<void> {
   await expect(passesTab(page).getByTestId("pass-item-card").first()).toBeVisible();
 }
 
-/** Replaces the Web Share API with a recorder, so the test reads what the share sheet was handed. */
+/**
+ * Replaces the Web Share API with a recorder, so the test reads what the share sheet was handed. Like
+ * the real one, it refuses a call made once the tap's user activation has lapsed: 5 s after the tap, as
+ * in Chromium. The tap's time is kept here because the test's own page reads renew the activation.
+ */
 async function recordShares(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shared: ShareData[] = [];
+    let tappedAt = Number.NEGATIVE_INFINITY;
+    addEventListener(
+      "click",
+      (event) => {
+        if (event.isTrusted) tappedAt = performance.now();
+      },
+      true,
+    );
     Object.assign(window, { sharedWithGuest: shared });
     Object.defineProperty(navigator, "share", {
       configurable: true,
-      value: async (data: ShareData) => void shared.push(data),
+      value: async (data: ShareData) => {
+        if (performance.now() - tappedAt > 5000)
+          throw new DOMException("Activation lapsed", "NotAllowedError");
+        shared.push(data);
+      },
     });
     Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
   });
@@ -54,6 +71,31 @@ test("an active pass is handed to the share sheet as a text for the guest", asyn
   expect(lines[1]).toMatch(new RegExp(`^Автомобиль: ${plate}, \\S+`));
   expect(lines[2]).toMatch(/^Действует с \d{1,2} [а-я]+( \d{4})?, \d\d:\d\d/);
   expect(shared!.text).not.toMatch(/https?:|token/i);
+});
+
+test("on a slow network the tap still reaches the share sheet", async ({ page, request }) => {
+  // Longer than a tap's user activation lasts in Chromium (5 s): a share sheet called after this
+  // reply would be refused.
+  await demoControl(request, "/__demo/faults", { path: VEHICLE_TYPES_PATH, latency_ms: 6000 });
+  await recordShares(page);
+  await signInToObject(page, request, PHONE);
+  const typesRead = page.waitForResponse((reply) => reply.url().endsWith(VEHICLE_TYPES_PATH), {
+    timeout: 15_000,
+  });
+  await openPasses(page);
+  const share = passesTab(page).getByTestId("pass-share").first();
+  await share.click();
+
+  // At once, without the type the catalogue would name.
+  await expect.poll(() => shares(page).then((list) => list.length), { timeout: 2_000 }).toBe(1);
+  await expect(page.getByText(/^Не удалось поделиться пропуском/)).toHaveCount(0);
+  // The catalogue was asked for with the list; once it is in, the next tap names the type.
+  await typesRead;
+  await share.click();
+  await expect.poll(() => shares(page).then((list) => list.length)).toBe(2);
+  const [first, second] = await shares(page);
+  expect(first!.text!.split("\n")[1]).toMatch(/^Автомобиль: [^,]+$/);
+  expect(second!.text!.split("\n")[1]).toMatch(/^Автомобиль: [^,]+, \S+/);
 });
 
 test("without a share sheet the text goes to the clipboard with a banner", async ({

@@ -14,7 +14,7 @@ import type { PassItemModel } from "../pass-models";
 import { activeDetailLine, PASSES_FEATURE_KEYS, passesLeftText, passesNotice } from "./pass-card-texts";
 import { PassItemCard } from "./pass-item-card";
 import { openActivePass, refreshActivePasses, retryAfterFeedback } from "./pass-list-actions";
-import { shareActivePass } from "./pass-share-actions";
+import { prepareToShare, shareActivePass } from "./pass-share-actions";
 import { passReveal } from "./saved-pass";
 import { SavedPassShare } from "./saved-pass-share";
 import { SwipeRow } from "./swipe-row";
@@ -104,6 +104,17 @@ export const HomePage = observer(function HomePage() {
           if (id === null) return;
           requestAnimationFrame(() => listRef.current?.revealKey(`active-${id}`));
         },
+        { fireImmediately: true },
+      ),
+    [controller],
+  );
+
+  // Sharing is readied as soon as there are passes to share: its tap may wait for no reply.
+  useEffect(
+    () =>
+      reaction(
+        () => controller.passes.length > 0,
+        (listed) => listed && prepareToShare(),
         { fireImmediately: true },
       ),
     [controller],
