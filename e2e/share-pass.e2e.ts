@@ -147,3 +147,25 @@ test("a pass just saved can be shared from the passes tab", async ({ page, reque
   );
   await expect(offer).toHaveCount(0);
 });
+
+test("the offer to share a saved pass ends when that pass is deleted", async ({ page, request }) => {
+  await signInToObject(page, request, PHONE);
+  await page.getByTestId("nav-add-pass").click();
+  const editor = routePage(page, "/edit_pass");
+  await editor.getByPlaceholder("A 123 AA 122").pressSequentially("х321ух77");
+  await editor.getByTestId("vehicle-type-row").click();
+  await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
+  await editor.getByTestId("pass-editor-done").click();
+  await expect(editor).toHaveCount(0, { timeout: 10_000 });
+  await openPasses(page);
+  const offer = passesTab(page).getByTestId("saved-pass-share");
+  await expect(offer).toBeVisible();
+
+  const saved = passesTab(page).getByTestId("pass-item-card").filter({ hasText: "Х 321 УХ 77" });
+  await saved.click();
+  await routePage(page, "/edit_pass").getByTestId("pass-editor-delete").click();
+  await page.getByRole("dialog").getByRole("button", { name: "Удалить" }).click();
+  await expect(routePage(page, "/edit_pass")).toHaveCount(0, { timeout: 10_000 });
+  await expect(saved).toHaveCount(0);
+  await expect(offer).toHaveCount(0);
+});

@@ -21,6 +21,7 @@ import { passErrorMessage } from "./pass-error-message";
 import type { PassItemModel, PassListResult } from "./pass-models";
 import { PassAccessException, PassScope } from "./pass-scope";
 import { PassesProvider } from "./passes-provider";
+import { savedPassOffer } from "./saved-pass-offer";
 
 /** The pause after a keystroke before the search is sent. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -203,7 +204,8 @@ export class PassListController {
   async remove(id: string, hide = false): Promise<boolean> {
     const scope = this.scope;
     if (this._closed || this.pendingIds.has(id) || scope === null || !scope.isCurrent) return false;
-    if (!this.passes.some((pass) => pass.id === id)) return false;
+    const removed = this.passes.find((pass) => pass.id === id);
+    if (!removed) return false;
     const offline = offlineBlockedText("savePass");
     if (offline !== null) {
       runInAction(() => (this.actionError = offline));
@@ -236,6 +238,7 @@ export class PassListController {
       }
       this.passes = Object.freeze(this.passes.filter((pass) => pass.id !== id));
       this.pendingIds.delete(id);
+      savedPassOffer.passGone(removed);
     });
     void Msg.success(hide ? PASS_HIDDEN : PASS_DELETED);
     return true;

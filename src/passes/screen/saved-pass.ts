@@ -8,6 +8,7 @@ import { BottomNavController } from "../../core/bottom-nav-controller";
 import { services } from "../../core/service-registry";
 import { Msg } from "../../ui/msg";
 import type { PassItemModel } from "../pass-models";
+import { compactPlate } from "../saved-pass-offer";
 
 export const PASS_SAVED = "Пропуск сохранён.";
 
@@ -18,9 +19,6 @@ export interface SavedPass {
   /** The plate as it was sent. */
   readonly plate: string;
 }
-
-/** The plate in the form the list and the form can be compared in: no blanks, upper case. */
-const compactPlate = (plate: string): string => plate.replace(/\s/g, "").toUpperCase();
 
 /** A request to bring one pass of the active list into view once the list holds it. */
 export class PassReveal {

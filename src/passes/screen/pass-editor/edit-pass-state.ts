@@ -459,7 +459,13 @@ export class EditPassPageState {
     await this.homeController.reload();
     runInAction(() => (this.saving = false));
     if (this._disposed || !scope.isCurrent) return;
-    savedPassOffer.offer(passShareContent(this.shareablePass(), this._now()), scope);
+    const saved = { id: this.isNew ? null : this.sourcePass.id, plate: this.plateController.text };
+    savedPassOffer.offer(
+      passShareContent(this.shareablePass(), this._now()),
+      scope,
+      saved,
+      this.homeController.passes,
+    );
     const result: EditPassResult = { saved: true, isNew: this.isNew, plate: this.plateController.text };
     services.tryFind(Navigator)?.back(result);
     afterPassSaved(result);
