@@ -246,6 +246,46 @@ test.describe("pass editor", () => {
     );
   });
 
+  test.describe("late in the evening, in Moscow", () => {
+    test.use({ timezoneId: "Europe/Moscow" });
+
+    test("an object that fixes the start and derives the end takes the last minutes of the day", async ({
+      page,
+      request,
+    }) => {
+      await signInToObject(page, request, "+79000000004", "ЖК «Один код»");
+      // The latest 23:50 in Moscow (UTC+3 all year) that has passed: the device's clock stays behind
+      // the backend's, as a slow one would, and the session is not taken for expired.
+      const [day, offset] = [86_400_000, (23 * 60 + 50 - 180) * 60_000];
+      const moment = new Date(Math.floor((Date.now() - offset) / day) * day + offset);
+      await page.clock.setFixedTime(moment);
+      const editor = await openNewPass(page);
+      await fillPass(page, freshPlate().typed);
+      await expect(editor.getByTestId("start-row")).toContainText("23:50");
+      await expect(editor.getByTestId("end-row")).toContainText("23:59");
+      await expect(
+        editor.locator('[data-testid="start-row"] .galka, [data-testid="end-row"] .galka'),
+      ).toHaveCount(0);
+      await editor.getByTestId("end-row").click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(editor.getByTestId("window-problem")).toHaveCount(0);
+
+      const posted = page.waitForRequest(
+        (sent) => sent.method() === "POST" && /\/passes$/.test(new URL(sent.url()).pathname),
+      );
+      await editor.getByTestId("pass-editor-done").click();
+      const body = (await posted).postDataJSON() as Record<string, unknown>;
+      expect([body.date_from, body.date_to].map((text) => String(text).slice(11))).toEqual([
+        "23:50:00",
+        "23:59:59",
+      ]);
+      await expect(editor).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.getByTestId("msg-banner").filter({ hasText: "Пропуск сохранён." })).toBeVisible({
+        timeout: 10_000,
+      });
+    });
+  });
+
   test("the object whose monthly limit is used up refuses a new pass", async ({ page, request }) => {
     await signInToObject(page, request, "+79000000003", "ЖК «Лимит»");
     await page.getByTestId("nav-add-pass").click();

@@ -80,6 +80,7 @@ describe("PassFormRules.validate", () => {
     plate: string;
     end: Date;
     type: number;
+    picked?: boolean;
   };
   const valid: Form = {
     remark: "Гость",
@@ -93,7 +94,18 @@ describe("PassFormRules.validate", () => {
     type: 1,
   };
   const run = (f: Form) =>
-    PassFormRules.validate(f.remark, f.phone, f.fields, f.free, f.start, f.lifetime, f.plate, f.end, f.type);
+    PassFormRules.validate(
+      f.remark,
+      f.phone,
+      f.fields,
+      f.free,
+      f.start,
+      f.lifetime,
+      f.plate,
+      f.end,
+      f.type,
+      f.picked,
+    );
 
   it.each<[string, Partial<Form>, string | null]>([
     ["a complete form", {}, null],
@@ -116,6 +128,9 @@ describe("PassFormRules.validate", () => {
     ["a window of 14 minutes", { end: at(10, 14) }, PASS_WINDOW_TOO_SHORT],
     ["a window of exactly 15 minutes", { end: at(10, 15) }, null],
     ["a short window with a lifetime", { end: at(10, 1), lifetime: 30 }, null],
+    ["a short end the object derived", { start: at(23, 50), end: at(23, 59), picked: false }, null],
+    ["a short picked end", { start: at(23, 50), end: at(23, 59), picked: true }, PASS_WINDOW_TOO_SHORT],
+    ["a derived end equal to the start", { end: at(10), picked: false }, END_NOT_AFTER_START],
   ])("%s", (_, change, message) => {
     expect(run({ ...valid, ...change })).toBe(message);
   });

@@ -19,7 +19,10 @@ export const PLATE_INVALID = "Введите корректный номер Т�
 export const VEHICLE_TYPE_MISSING = "Выберите вид ТС.";
 export const PHONE_INCOMPLETE = "Укажите полный телефон водителя с кодом страны.";
 export const END_NOT_AFTER_START = "Окончание пропуска должно быть позже начала.";
-/** The shortest window a pass may have: a shorter one cannot get a guest through the barrier. */
+/**
+ * The shortest window a pass with an end the user picked may have: a shorter one cannot get a guest
+ * through the barrier. An end the object derives is the object's own rule and is not held to it.
+ */
 export const MIN_PASS_WINDOW_MINUTES = 15;
 export const PASS_WINDOW_TOO_SHORT = `Пропуск должен действовать не меньше ${MIN_PASS_WINDOW_MINUTES} минут.`;
 export const MONTHLY_LIMIT_REACHED = "Вы израсходовали лимит пропусков на этот месяц.";
@@ -76,6 +79,7 @@ export const PassFormRules = {
     plate: string,
     end: Date,
     vehicleTypeId: number,
+    endPickedByUser = true,
   ): string | null {
     const plateError = PassFormRules.plateError(plate, freeFormat);
     if (plateError !== null) return plateError;
@@ -90,7 +94,7 @@ export const PassFormRules = {
     }
     // Checked whether or not the phone field is shown: a phone that is sent must be complete.
     if (normalisedPhone !== "" && normalisedPhone.length !== 12) return PHONE_INCOMPLETE;
-    return passWindowError(start, end, lifetimeMinutes);
+    return passWindowError(start, end, lifetimeMinutes, endPickedByUser);
   },
 
   /**
@@ -108,14 +112,21 @@ export const PassFormRules = {
 } as const;
 
 /**
- * Why the window cannot be sent: an end not after the start, or one too close to it. With a lifetime
- * the pass runs to the end of its start day, whatever end the form holds, so nothing is checked.
+ * Why the window cannot be sent: an end not after the start, or a picked end too close to it. With a
+ * lifetime the pass runs to the end of its start day, whatever end the form holds, so nothing is
+ * checked. An end the object derives (its start day at 23:59:59 late in the evening) may be short:
+ * the resident could not pick another, and refusing it would leave no pass to order at all.
  */
-export function passWindowError(start: Date, end: Date, lifetimeMinutes: number): string | null {
+export function passWindowError(
+  start: Date,
+  end: Date,
+  lifetimeMinutes: number,
+  endPickedByUser = true,
+): string | null {
   if (lifetimeMinutes !== 0) return null;
   const length = end.getTime() - start.getTime();
   if (!(length > 0)) return END_NOT_AFTER_START;
-  if (length < MIN_PASS_WINDOW_MINUTES * 60_000) return PASS_WINDOW_TOO_SHORT;
+  if (endPickedByUser && length < MIN_PASS_WINDOW_MINUTES * 60_000) return PASS_WINDOW_TOO_SHORT;
   return null;
 }
 

@@ -22,6 +22,7 @@ export async function openEditor(
   args: unknown = null,
   settings: Record<string, unknown> = {},
   catalogue: unknown = CATALOGUE,
+  now: Date = EDITOR_NOW,
 ): Promise<{ kit: ObjectsKit; state: EditPassPageState }> {
   const kit = await setUpPasses({ a: { ...PASSES_ALLOWED, ...settings }, b: PASSES_ALLOWED });
   kit.on("GET", TYPES_PATH, ok(catalogue));
@@ -30,7 +31,7 @@ export async function openEditor(
   kit.on("PUT", `${PASSES_PATH}/p1`, ok({ saved: true }));
   await selectObject(kit, "a");
   void kit.navigator.push("/edit_pass", args);
-  const state = new EditPassPageState(args, { now: () => new Date(EDITOR_NOW) });
+  const state = new EditPassPageState(args, { now: () => new Date(now) });
   state.start();
   await kit.settle();
   return { kit, state };

@@ -36,8 +36,9 @@ async function open(
   args: unknown = null,
   settings: Record<string, unknown> = {},
   catalogue: unknown = CATALOGUE,
+  now: Date = NOW,
 ) {
-  const opened = await openEditor(args, settings, catalogue);
+  const opened = await openEditor(args, settings, catalogue, now);
   kit = opened.kit;
   return opened.state;
 }
@@ -382,6 +383,24 @@ describe("window rows", () => {
       const state = await open(pass());
       state.setStart(new Date(2026, 5, 15, 12));
       expect(state.endAt).toEqual(new Date(2026, 5, 16));
+    });
+
+    it("takes the object's end late in the evening, though it leaves under 15 minutes", async () => {
+      const lateEvening = new Date(2026, 5, 20, 23, 50);
+      const state = await open(null, { passes_begin_time: 1, passes_end_time: -1 }, CATALOGUE, lateEvening);
+      state.plateController.setText("А123ВС77");
+      expect(state.endAt).toEqual(new Date(2026, 5, 20, 23, 59, 59));
+      expect([state.requestStartPick(), state.requestEndPick(), state.windowProblem]).toEqual([
+        false,
+        false,
+        null,
+      ]);
+      await state.save();
+      expect(state.saveError).toBeNull();
+      expect(body("POST", PASSES_PATH)).toMatchObject({
+        date_from: "2026-06-20 23:50:00",
+        date_to: "2026-06-20 23:59:59",
+      });
     });
 
     it("derives the end by the object's rule whatever the user picked", async () => {

@@ -351,7 +351,12 @@ export class EditPassPageState {
   /** What is wrong with the window as it stands, said under the end row before any save. */
   get windowProblem(): string | null {
     if (!this.showsEndRow) return null;
-    return passWindowError(this.startAt, this.endAt, SettingsService.passesLifetime);
+    return passWindowError(this.startAt, this.endAt, SettingsService.passesLifetime, this._endPickedByUser);
+  }
+
+  /** Where the object derives the end, the end is its rule and not the resident's choice. */
+  get _endPickedByUser(): boolean {
+    return canPickPassEnd(SettingsService.passesEndTime);
   }
 
   setPhoneValue(value: string): void {
@@ -444,6 +449,7 @@ export class EditPassPageState {
       this.plateController.text,
       this.endAt,
       this.vehicleTypeId,
+      this._endPickedByUser,
     );
     if (invalid !== null) return this._showSaveError(invalid);
     runInAction(() => (this.saving = true));
