@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { demoControl, routePage, signInToObject } from "./support/journeys";
+import { demoControl, demoRequestsTo, routePage, signInToObject } from "./support/journeys";
 import { bannersOverBar, watchBannersOverBar } from "./support/layout";
 
 // A plate no other run has used: the backend refuses a second pass for one plate at one time.
@@ -244,6 +244,33 @@ test.describe("pass editor", () => {
     await expect(passesTab(page).getByTestId("pass-item-card").filter({ hasText: "В001ОР77" })).toHaveCount(
       1,
     );
+  });
+
+  test("a pass in use shows nothing as changeable and sends no change", async ({ page, request }) => {
+    await signInToObject(page, request, "+79000000001");
+    const tab = await openPassesTab(page);
+    // Seeded as entered half an hour before the seed.
+    await tab.getByTestId("pass-item-card").filter({ hasText: "К456МН199" }).click();
+    const editor = routePage(page, "/edit_pass");
+    await expect(editor.getByRole("heading", { name: "Правим пропуск" })).toBeVisible();
+    await expect(editor.getByTestId("pass-feedback")).toHaveText("Активный пропуск нельзя изменять.");
+    await expect(editor.locator(".galka")).toHaveCount(0);
+    await expect(editor.getByPlaceholder("Примечание")).not.toBeEditable();
+    await expect(editor.getByTestId("driver-phone-input")).not.toBeEditable();
+    await expect(editor.getByRole("checkbox")).toBeDisabled();
+    await editor.getByTestId("vehicle-type-row").click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await editor.getByTestId("start-row").click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByRole("alert")).toContainText("Активный пропуск нельзя изменять.", {
+      timeout: 10_000,
+    });
+
+    await request.delete("/__demo/requests");
+    await editor.getByTestId("pass-editor-done").click();
+    await expect(editor.getByTestId("pass-feedback")).toHaveText("Активный пропуск нельзя изменять.");
+    const sent = await demoRequestsTo(request, "/api/v4/my/objects");
+    expect(sent.filter((one) => one.method === "PUT")).toEqual([]);
   });
 
   test.describe("late in the evening, in Moscow", () => {

@@ -187,7 +187,10 @@ export function monthlyLimitError(passesLimit: number, passesUsed: number): stri
   return passesLimit > 0 && passesUsed >= passesLimit ? MONTHLY_LIMIT_REACHED : null;
 }
 
-/** An existing pass whose vehicle has entered by `now` has been used: its window can no longer change. */
+/**
+ * An existing pass whose vehicle has entered by `now` has been used: the backend takes no change of
+ * it any more, so nothing of it can be changed.
+ */
 export function activePassLockMessage(pass: Pick<PassItemModel, "enteredAt">, now: Date): string | null {
   return pass.enteredAt !== null && pass.enteredAt.getTime() <= now.getTime() ? ACTIVE_PASS_LOCKED : null;
 }

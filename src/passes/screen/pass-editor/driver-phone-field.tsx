@@ -53,6 +53,7 @@ export const DriverPhoneField = observer(function DriverPhoneField({ state }: { 
           </span>
           <select
             aria-label="Страна"
+            disabled={!state.editable}
             value={country}
             {...loadCountriesOnOpen}
             onChange={(event) => {
@@ -74,6 +75,7 @@ export const DriverPhoneField = observer(function DriverPhoneField({ state }: { 
           type="tel"
           inputMode="tel"
           autoComplete="off"
+          readOnly={!state.editable}
           value={text}
           onChange={(event) => apply(event.target.value, country)}
           data-testid="driver-phone-input"

@@ -12,6 +12,7 @@ import {
 import { failure, type ObjectsKit, ok, passJson, selectObject } from "../../../testing/passes-test-kit";
 import { msgQueue } from "../../../ui/msg";
 import {
+  ACTIVE_PASS_LOCKED,
   END_NOT_AFTER_START,
   MONTHLY_LIMIT_REACHED,
   PASS_WINDOW_TOO_SHORT,
@@ -325,6 +326,27 @@ describe("window rows", () => {
       free,
     ]);
     expect(state.requestEndPick()).toBe(true);
+  });
+
+  it.each([
+    ["has entered: nothing of it can change, and no save is sent", "2026-06-20 12:00:00", ACTIVE_PASS_LOCKED],
+    ["has not entered yet: it stays open to changes", "2026-06-20 15:00:00", null],
+  ])("a pass whose vehicle %s", async (_, entry, notice) => {
+    const fields = { VisitorType: { title: "Посетитель", show: true, required: false } };
+    const state = await open(pass({ entry_at: entry }), { fields });
+    const free = notice === null;
+    expect(state.usedPassNotice).toBe(notice);
+    expect([state.editable, state.canChangePassType, state.showsStartMark, state.showsEndMark]).toEqual([
+      free,
+      free,
+      free,
+      free,
+    ]);
+    expect([state.requestStartPick(), state.requestEndPick()]).toEqual([free, free]);
+    expect(msgQueue.current?.text ?? null).toBe(notice);
+    await state.save();
+    expect(state.saveError).toBe(notice);
+    expect(kit.sentTo("PUT", `${PASSES_PATH}/p1`)).toHaveLength(free ? 1 : 0);
   });
 
   it("refuses to change the dates of a pass whose vehicle has entered", async () => {

@@ -291,12 +291,29 @@ export class EditPassPageState {
     return !this.isNew && locksPassTypeAndStart(this.sourcePass);
   }
 
+  /**
+   * Why nothing of the pass can be changed: its vehicle has entered, and the backend refuses any change
+   * of it. Shown from the opening, so that the form does not invite a save that is bound to fail.
+   */
+  get usedPassNotice(): string | null {
+    return this.isNew ? null : activePassLockMessage(this.sourcePass, this._now());
+  }
+
+  /** The fields, types and dates may be changed: the pass is not in use. */
+  get editable(): boolean {
+    return this.usedPassNotice === null;
+  }
+
   get canChangePassType(): boolean {
-    return this.isNew || this.sourcePass.providerName !== "OneQR" || this.sourcePass.id === "";
+    return this.editable && !this._locksTypeAndStart;
+  }
+
+  get _startPickable(): boolean {
+    return canPickPassStart(SettingsService.passesBeginTime) && !this._locksTypeAndStart;
   }
 
   get showsStartMark(): boolean {
-    return canPickPassStart(SettingsService.passesBeginTime) && !this._locksTypeAndStart;
+    return this._startPickable && this.editable;
   }
 
   get showsEndRow(): boolean {
@@ -304,7 +321,7 @@ export class EditPassPageState {
   }
 
   get showsEndMark(): boolean {
-    return canPickPassEnd(SettingsService.passesEndTime);
+    return canPickPassEnd(SettingsService.passesEndTime) && this.editable;
   }
 
   get violationWarning(): string | null {
@@ -314,26 +331,19 @@ export class EditPassPageState {
 
   /** A tap on the start row: true when the picker should open. */
   requestStartPick(): boolean {
-    if (!this.showsStartMark) return false;
-    return this._refuseLockedWindow();
+    return this._startPickable && this._refuseLockedWindow();
   }
 
   /** A tap on the end row: true when the picker should open. */
   requestEndPick(): boolean {
-    if (!this.showsEndMark) return false;
-    return this._refuseLockedWindow();
+    return canPickPassEnd(SettingsService.passesEndTime) && this._refuseLockedWindow();
   }
 
   /** False (with the banner) for an existing pass whose vehicle has already entered. */
   private _refuseLockedWindow(): boolean {
-    if (!this.isNew) {
-      const message = activePassLockMessage(this.sourcePass, this._now());
-      if (message !== null) {
-        void Msg.error(message);
-        return false;
-      }
-    }
-    return true;
+    const message = this.usedPassNotice;
+    if (message !== null) void Msg.error(message);
+    return message === null;
   }
 
   setStart(date: Date): void {
@@ -434,6 +444,9 @@ export class EditPassPageState {
     if (scope === null || !scope.isCurrent) return this._showSaveError(EDITOR_OBJECT_CHANGED);
     const offline = offlineBlockedText("savePass");
     if (offline !== null) return this._showSaveError(offline);
+    // The screen shows this from the opening; kept here so that no change of a used pass is ever sent.
+    const used = this.usedPassNotice;
+    if (used !== null) return this._showSaveError(used);
     if (this.vehicleTypesError !== null) return this._showSaveError(VEHICLE_TYPES_NOT_LOADED);
     if (this.isNew) {
       const limit = monthlyLimitError(SettingsService.passesLimit, SettingsService.passesUsed);

@@ -67,6 +67,28 @@ describe("pass editor form", () => {
     expect(container.querySelector(".pass-editor__warning")?.textContent).toMatch(/заблокирован на 3 сут\.$/);
   });
 
+  it("shows a used pass as not changeable from the opening, saying why", async () => {
+    const keys = ["PassType", "VisitorType", "TsType", "DriverPhone", "Comment"];
+    const fields = Object.fromEntries(keys.map((key) => [key, field(true)]));
+    const { state } = await openEditor(editorPass({ entry_at: "2026-06-20 12:00:00" }), { fields });
+    render(state);
+    expect(container.querySelector('[data-testid="pass-feedback"]')?.textContent).toBe(
+      "Активный пропуск нельзя изменять.",
+    );
+    const rows = ["pass-type-row", "visitor-type-row", "vehicle-type-row", "start-row", "end-row"];
+    expect(rows.map(marked)).toEqual(rows.map(() => false));
+    const input = (selector: string) => container.querySelector<HTMLInputElement>(selector);
+    expect(
+      ["plate-input", "driver-phone-input", "comment-input"].map(
+        (id) => input(`[data-testid="${id}"]`)?.readOnly,
+      ),
+    ).toEqual([true, true, true]);
+    expect([input('input[type="checkbox"]')?.disabled, input("select")?.disabled]).toEqual([true, true]);
+    // Tapping the done button says it once, not a second time under the notice.
+    await act(() => state.save());
+    expect(container.querySelectorAll('[data-testid="pass-feedback"]')).toHaveLength(1);
+  });
+
   it("marks the rows of a new pass and offers a retry for a failed catalogue", async () => {
     const { kit, state } = await openEditor(null, { fields: { PassType: field(true) } }, null);
     render(state);

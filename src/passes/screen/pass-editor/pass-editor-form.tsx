@@ -24,9 +24,13 @@ export const PassEditorForm = observer(function PassEditorForm({
   const fields = SettingsService.fields;
   const shown = (key: string) => isFieldShown(fields, key);
   const warning = state.violationWarning;
+  const { editable, usedPassNotice } = state;
   return (
     <>
       {state.saveError !== null ? <PassFeedback message={state.saveError} /> : null}
+      {usedPassNotice !== null && usedPassNotice !== state.saveError ? (
+        <PassFeedback message={usedPassNotice} />
+      ) : null}
       {state.vehicleTypesError !== null ? (
         <PassFeedback message={state.vehicleTypesError} onRetry={() => void state.getVehicleTypes()} />
       ) : null}
@@ -49,9 +53,10 @@ export const PassEditorForm = observer(function PassEditorForm({
       {shown(PassFieldKey.visitorType) ? (
         <ChoiceRow
           value={state.visitorTypeTitle}
-          marked
+          marked={editable}
           testId="visitor-type-row"
           onPress={() =>
+            editable &&
             void UiUtils.showVehicleTypesDialog(
               state.visitorTypes,
               (index) => state.chooseVisitorType(index),
@@ -63,9 +68,10 @@ export const PassEditorForm = observer(function PassEditorForm({
       {shown(PassFieldKey.tsType) ? (
         <ChoiceRow
           value={state.vehicleTypeTitle}
-          marked
+          marked={editable}
           testId="vehicle-type-row"
           onPress={() =>
+            editable &&
             void UiUtils.showVehicleTypesDialog(
               state.vehicleTypes,
               (index) => state.chooseVehicleType(index),
@@ -102,6 +108,7 @@ export const PassEditorForm = observer(function PassEditorForm({
           className="pass-editor__input pass-editor__comment"
           placeholder="Примечание"
           rows={1}
+          readOnly={!editable}
           value={state.commentController.text}
           onChange={(event) => state.commentController.setText(event.target.value)}
           data-testid="comment-input"

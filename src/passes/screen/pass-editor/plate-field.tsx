@@ -58,6 +58,7 @@ export const PlateField = observer(function PlateField({
         <input
           type="checkbox"
           checked={state.foreignPlate}
+          disabled={!state.editable}
           onChange={(event) => state.setForeignPlate(event.target.checked)}
         />
         <span>Произвольный формат номера</span>
