@@ -401,10 +401,14 @@ describe("window rows", () => {
       expect(kit.sentTo("POST", PASSES_PATH)).toHaveLength(0);
     });
 
-    it("keeps the end of an existing pass when its start moves", async () => {
-      const state = await open(pass());
+    it.each([
+      ["the next midnight", "2026-06-16 00:00:00", new Date(2026, 5, 16)],
+      // Unlike the next midnight, an end the start would never carry it to.
+      ["two days on, in the evening", "2026-06-17 18:00:00", new Date(2026, 5, 17, 18)],
+    ])("keeps the end of an existing pass (%s) when its start moves", async (_, dateTo, end) => {
+      const state = await open(pass({ date_to: dateTo }));
       state.setStart(new Date(2026, 5, 15, 12));
-      expect(state.endAt).toEqual(new Date(2026, 5, 16));
+      expect(state.endAt).toEqual(end);
     });
 
     it("takes the object's end late in the evening, though it leaves under 15 minutes", async () => {
