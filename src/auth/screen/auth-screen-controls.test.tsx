@@ -158,15 +158,21 @@ describe("sign-in controls: which are enabled while idle and while a request run
     const kit = await setUpController();
     act(() => dom.root.render(<PhoneStep auth={kit.controller} />));
     const field = dom.container.querySelector<HTMLInputElement>('[data-testid="phone-input"]')!;
-    act(() => {
-      // React tracks the field's value itself: set it the way a browser's typing does.
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field, "89991234567");
-      field.dispatchEvent(new Event("input", { bubbles: true }));
-    });
-    expect(field.value).toBe("899 912 34 567");
+    const type = (text: string) =>
+      act(() => {
+        // React tracks the field's value itself: set it the way a browser's typing does.
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(field, text);
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    type("89991234567");
+    // The national prefix is read already, so "Далее >>" sends the same number the parser would.
+    expect(field.value).toBe("999 123 45 67");
+    expect(kit.controller.parsedPhoneNumber).toBe("+79991234567");
+    type("+7 999 1234567");
+    expect(field.value).toBe("+79991234567");
     await vi.waitFor(async () => {
       await act(() => settle());
-      expect(field.value).toBe("999 123 45 67");
+      expect(field.value).toBe("+7 999 123 45 67");
     });
     expect(kit.controller.parsedPhoneNumber).toBe("+79991234567");
   });

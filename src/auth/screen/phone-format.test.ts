@@ -13,9 +13,16 @@ import { caretAfterDigits, formatPhone } from "./phone-format";
 describe("before the phone parser has loaded", () => {
   it.each([
     ["9991234567", "999 123 45 67", "+79991234567"],
-    // The national prefix stays until the parser can tell it.
-    ["8 999 123 45 67", "899 912 34 567", "+789991234567"],
+    // A whole number's leading 8 or 7 is read as the parser reads it once it is in.
+    ["8 900 000 00 01", "900 000 00 01", "+79000000001"],
+    ["7 900 000 00 01", "900 000 00 01", "+79000000001"],
+    ["89000000001", "900 000 00 01", "+79000000001"],
+    ["+7 900 000 00 01", "+79000000001", "+79000000001"],
     ["+7 (999) 123-45-67", "+79991234567", "+79991234567"],
+    // Not yet a whole number, or a longer one: the digits stay as typed, as the parser keeps them.
+    ["8 999", "899 9", "+78999"],
+    ["8900000000", "890 000 00 00", "+78900000000"],
+    ["890000000011", "890 000 00 0011", "+7890000000011"],
   ] as const)("%j shows %j and reports %j", (typed, text, value) => {
     const international = typed.startsWith("+");
     expect(formatPhone(typed, "RU")).toEqual({ text, value, country: international ? null : "RU" });
@@ -30,6 +37,8 @@ describe("before the whole country list has loaded", () => {
   it.each([
     ["9991234567", "RU", "999 123 45 67", "+79991234567", "RU"],
     ["+7 (999) 123-45-67", "RU", "+7 999 123 45 67", "+79991234567", "RU"],
+    ["8 900 000 00 01", "RU", "900 000 00 01", "+79000000001", "RU"],
+    ["7 900 000 00 01", "RU", "900 000 00 01", "+79000000001", "RU"],
     // Still sent as typed: the controller only needs the digits with their calling code.
     ["+375291234567", "RU", "+375291234567", "+375291234567", null],
   ] as const)("%j for %s shows %j and reports %j", (typed, country, text, value, detected) => {

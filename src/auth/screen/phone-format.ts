@@ -28,7 +28,8 @@ function group(digits: string): string {
  * Formats what the user typed for `country`; a text starting with "+" is taken as a whole number.
  * Only parsing uses the phone metadata: the grouping while typing is our own, which keeps the
  * sign-in screen light. Until the whole country list has loaded, only Russia's numbers are recognised;
- * until the parser has loaded (`loadPhoneParser`), the digits are grouped and sent as typed.
+ * until the parser has loaded (`loadPhoneParser`), the digits are grouped as typed, a leading 8 or 7 of a
+ * whole number aside.
  */
 export function formatPhone(typed: string, country: CountryCode): FormattedPhone {
   const international = typed.trimStart().startsWith("+");
@@ -37,7 +38,11 @@ export function formatPhone(typed: string, country: CountryCode): FormattedPhone
   const parsePhoneNumberFromString = phoneParser();
   if (!parsePhoneNumberFromString) {
     if (international) return { text: `+${digits}`, value: `+${digits}`, country: null };
-    return { text: group(digits), value: `+${callingCodeOf(country)}${digits}`, country };
+    const code = callingCodeOf(country);
+    // A whole number written with the trunk prefix or the calling code ("8 999 …", "7 999 …") is read
+    // as the parser reads it, so a number sent before the parser arrives is the same number.
+    if (code === "7" && digits.length === 11 && /^[78]/.test(digits)) digits = digits.slice(1);
+    return { text: group(digits), value: `+${code}${digits}`, country };
   }
   if (international) {
     const parsed = parsePhoneNumberFromString(`+${digits}`, phoneMetadata());
