@@ -260,8 +260,8 @@ export abstract class AuthControllerCore {
     }
   }
 
-  retrySessionRestore(): Promise<void> {
-    return this._bootstrapAuthorizedSession(true);
+  async retrySessionRestore(): Promise<void> {
+    await this._bootstrapAuthorizedSession(true);
   }
 
   clearMessages(): void {
@@ -374,9 +374,12 @@ export abstract class AuthControllerCore {
 
   // ---- shared steps ----
 
-  /** Resumes a stored session, or leaves the user on the phone step. */
-  protected async _bootstrapAuthorizedSession(preferStoredSelection = true): Promise<void> {
-    if (this.isRestoringSession) return;
+  /**
+   * Resumes a stored session, or leaves the user on the phone step. True once the hand-over has left
+   * the sign-in (to the objects or to the last known state); false when it did not happen.
+   */
+  protected async _bootstrapAuthorizedSession(preferStoredSelection = true): Promise<boolean> {
+    if (this.isRestoringSession) return false;
     runInAction(() => {
       this.isRestoringSession = true;
       this.isLoading = true;
@@ -385,21 +388,22 @@ export abstract class AuthControllerCore {
     });
     try {
       const stored = await this._repository.getStoredSession();
-      if (this._closed) return;
+      if (this._closed) return false;
       if (!stored.hasSession) {
         setSignedIn(false);
-        return;
+        return false;
       }
       // The home is where a stored session most likely leads: its chunks come in while the requests run.
       this._preloadHome();
       await this._repository.restoreSession();
-      if (this._closed) return;
+      if (this._closed) return false;
       await this._finishAuthorizedSession(preferStoredSelection);
+      return true;
     } catch (error) {
-      if (this._closed) return;
+      if (this._closed) return false;
       // No answer at all: the home of the last known state, when there is one.
-      if (isNoReply(error) && (await this._showLastKnownState())) return;
-      if (this._closed) return;
+      if (isNoReply(error) && (await this._showLastKnownState())) return true;
+      if (this._closed) return false;
       setSignedIn(false);
       // A 401 means the stored session is dead: trying again cannot help.
       let retry = !(error instanceof AuthApiException && error.statusCode === 401);
@@ -410,13 +414,17 @@ export abstract class AuthControllerCore {
           retry = true;
         }
       }
-      if (this._closed) return;
+      if (this._closed) return false;
       runInAction(() => {
+        // A verified challenge is spent once its session is stored: the card shows the restore as at
+        // start, not the challenge's step under it.
+        if (this.step !== AuthSteps.phone) this.backToPhone();
         this.canRetrySessionRestore = retry;
         this.errorText = retry
           ? "Не удалось восстановить вход. Проверьте соединение и повторите."
           : "Войдите в приложение заново.";
       });
+      return false;
     } finally {
       if (!this._closed) {
         runInAction(() => {

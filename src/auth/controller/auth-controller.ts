@@ -58,10 +58,10 @@ export class AuthController extends AuthControllerCore {
         return;
       }
       if (this._closed) return;
-      void Msg.success("Вход выполнен успешно.");
       // The session is stored by now: a hand-over that fails (the object list cannot be loaded) is a
-      // restore to retry, as after the call check and Yandex ID, not a refused code.
-      await this._bootstrapAuthorizedSession(false);
+      // restore to retry, as after the call check and Yandex ID, not a refused code. Success is told
+      // only once the hand-over has happened.
+      if (await this._bootstrapAuthorizedSession(false)) void Msg.success("Вход выполнен успешно.");
     } finally {
       this._endLoading();
     }

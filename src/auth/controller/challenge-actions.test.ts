@@ -49,6 +49,10 @@ describe("code check", () => {
     expect(kit.controller.canRetrySessionRestore).toBe(true);
     expect(kit.controller.errorText).toBe("Не удалось восстановить вход. Проверьте соединение и повторите.");
     expect(kit.controller.isLoading).toBe(false);
+    // Nothing has succeeded yet, and the spent challenge is gone from under the restore.
+    expect(kit.banners()).toEqual([]);
+    expect(kit.controller.step).toBe(AuthSteps.phone);
+    expect(kit.controller.challenge).toBeNull();
     await kit.controller.retrySessionRestore();
     expect(kit.bootstrapSession).toHaveBeenLastCalledWith(true);
     expect(kit.controller.canRetrySessionRestore).toBe(false);

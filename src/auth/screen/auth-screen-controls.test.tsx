@@ -115,22 +115,39 @@ describe("sign-in controls: which are enabled while idle and while a request run
     expect(stateOf(control)).toBe(loading);
   });
 
-  it("a failed restore shows only its message and «Повторить вход», disabled while the retry runs", async () => {
-    const kit = await setUpController({ register: false });
-    putAuthRepository(kit.repository);
-    kit.repository.getStoredSession.mockResolvedValue(new AuthSessionSnapshot({ accessToken: "a" }));
-    kit.repository.restoreSession.mockRejectedValueOnce(new Error("offline"));
-    await act(async () => {
-      dom.root.render(<AuthPage entry={{ id: 1, name: "/auth", args: undefined, builder: null }} />);
-      await settle();
-    });
-    const controller = services.find(AuthController);
-    expect(controller.canRetrySessionRestore).toBe(true);
-    expect(stateOf("Повторить вход")).toBe("enabled");
-    expect(stateOf("Далее >>")).toBe("absent");
-    act(() => runInAction(() => (controller.isLoading = true)));
-    expect(stateOf("Повторить вход")).toBe("disabled");
-  });
+  it.each([
+    ["at start", false],
+    ["after a verified code whose hand-over failed", true],
+  ])(
+    "a failed restore %s shows only its message and «Повторить вход», disabled while the retry runs",
+    async (_, afterCode) => {
+      const kit = await setUpController({ register: false });
+      putAuthRepository(kit.repository);
+      if (!afterCode) {
+        kit.repository.getStoredSession.mockResolvedValue(new AuthSessionSnapshot({ accessToken: "a" }));
+        kit.repository.restoreSession.mockRejectedValueOnce(new Error("offline"));
+      }
+      await act(async () => {
+        dom.root.render(<AuthPage entry={{ id: 1, name: "/auth", args: undefined, builder: null }} />);
+        await settle();
+      });
+      const controller = services.find(AuthController);
+      if (afterCode) {
+        await act(() => toCodeStep({ ...kit, controller }, challengeOf({ method: "telegram" })));
+        expect(dom.container.querySelector("h1")?.textContent).toBe("Код из Telegram");
+        kit.repository.getStoredSession.mockResolvedValue(new AuthSessionSnapshot({ accessToken: "a" }));
+        kit.bootstrapSession.mockRejectedValueOnce(new Error("my/objects answered 503"));
+        await act(() => controller.validateCode("1234"));
+      }
+      expect(controller.canRetrySessionRestore).toBe(true);
+      // The card is the restore's, whatever step the sign-in had reached.
+      expect(dom.container.querySelector("h1")?.textContent).toBe("Вход");
+      expect(stateOf("Повторить вход")).toBe("enabled");
+      expect(stateOf("Далее >>")).toBe("absent");
+      act(() => runInAction(() => (controller.isLoading = true)));
+      expect(stateOf("Повторить вход")).toBe("disabled");
+    },
+  );
 
   it("a step after the phone step shows the card's loader until its chunk is in, then the step", async () => {
     const kit = await setUpController({ register: false });
