@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isAcceptableCheckoutUrl } from "./checkout-url";
-import { ObjectPayment, PaymentTariff, PaymentTypeError } from "./payment-models";
+import { accountIdOf, ObjectPayment, PaymentTariff, PaymentTypeError } from "./payment-models";
 
 const payment = {
   id: "pay-1",
@@ -28,6 +28,8 @@ describe("reading a payment strictly", () => {
   it.each<[string, Record<string, unknown>]>([
     ["an id given as a number", { id: 17 }],
     ["no id", { id: undefined }],
+    // Its status is asked for by this id, which an empty text cannot name.
+    ["an empty id", { id: "" }],
     ["an object id given as a number", { object_id: 5 }],
     ["months given as text", { period_months: "6" }],
     ["no amount", { amount_rub: undefined }],
@@ -66,9 +68,29 @@ describe("reading a tariff strictly", () => {
   it.each<[string, unknown]>([
     ["an amount as text", { period_months: 12, amount_rub: "1990" }],
     ["no months", { amount_rub: 1990 }],
+    ["no months at all", { period_months: 0, amount_rub: 1990 }],
+    ["months below one", { period_months: -1, amount_rub: 1990 }],
+    ["months past any whole number", { period_months: 1e308, amount_rub: 1990 }],
     ["a list", [12, 1990]],
   ])("refuses %s", (_name, value) => {
     expect(() => PaymentTariff.fromJson(value)).toThrow(PaymentTypeError);
+  });
+});
+
+describe("reading the account of the reply of me", () => {
+  it("reads the account id", () => {
+    expect(accountIdOf({ data: { account_id: "acc-1005" } })).toBe("acc-1005");
+  });
+
+  // The pending payment record is keyed by the account: an empty one would be shared by no one.
+  it.each<[string, Record<string, unknown>]>([
+    ["an empty account id", { data: { account_id: "" } }],
+    ["an account id given as a number", { data: { account_id: 1005 } }],
+    ["no account id", { data: {} }],
+    ["no data", {}],
+    ["data that is a list", { data: [{ account_id: "acc-1005" }] }],
+  ])("refuses %s", (_name, reply) => {
+    expect(() => accountIdOf(reply)).toThrow(PaymentTypeError);
   });
 });
 

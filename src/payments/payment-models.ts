@@ -55,6 +55,27 @@ export function requiredWholeNumber(map: JsonObject, key: string): number {
   return Math.trunc(value);
 }
 
+/** A JSON string that is not empty: an id the client sends back or keys a record by. */
+function requiredId(map: JsonObject, key: string): string {
+  const value = requiredText(map, key);
+  if (value === "") throw new PaymentTypeError(`"${key}" must not be empty`);
+  return value;
+}
+
+/** A whole number of months a tariff can be bought for: at least one, and exactly representable. */
+function requiredMonths(map: JsonObject, key: string): number {
+  const value = requiredWholeNumber(map, key);
+  if (value < 1 || !Number.isSafeInteger(value)) {
+    throw new PaymentTypeError(`"${key}" must be a whole number of months from 1`);
+  }
+  return value;
+}
+
+/** The signed-in account's id from the reply of `me`; the pending payment record is keyed by it. */
+export function accountIdOf(reply: JsonObject): string {
+  return requiredId(paymentData(reply), "account_id");
+}
+
 function optionalText(map: JsonObject, key: string): string | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
@@ -72,7 +93,7 @@ export class PaymentTariff {
   static fromJson(value: unknown): PaymentTariff {
     if (!isJsonObject(value)) throw new PaymentTypeError("a tariff must be a JSON object");
     return new PaymentTariff(
-      requiredWholeNumber(value, "period_months"),
+      requiredMonths(value, "period_months"),
       requiredWholeNumber(value, "amount_rub"),
     );
   }
@@ -92,7 +113,7 @@ export class ObjectPayment {
   static fromJson(value: unknown): ObjectPayment {
     if (!isJsonObject(value)) throw new PaymentTypeError("a payment must be a JSON object");
     return new ObjectPayment(
-      requiredText(value, "id"),
+      requiredId(value, "id"),
       requiredText(value, "object_id"),
       requiredWholeNumber(value, "period_months"),
       requiredWholeNumber(value, "amount_rub"),

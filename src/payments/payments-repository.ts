@@ -12,6 +12,7 @@ import { services } from "../core/service-registry";
 import { type Box, type BoxValue, type CrossTab, Platform, withOriginLock } from "../platform";
 import { newSessionRequestId } from "../session";
 import {
+  accountIdOf,
   ObjectPayment,
   PAYMENT_REGISTRATION_PENDING,
   PaymentStateError,
@@ -39,7 +40,7 @@ export class PaymentsRepository {
 
   /** The signed-in account's id. */
   async accountId(): Promise<string> {
-    return requiredText(paymentData(await requestV4("GET", V4Endpoints.me())), "account_id");
+    return accountIdOf(await requestV4("GET", V4Endpoints.me()));
   }
 
   /** The object's tariffs in reply order; a list for another object is refused. */
