@@ -28,6 +28,12 @@ const fullSession = {
   user: { id: 5 },
 };
 
+/** A user object `depth` levels deep, as raw JSON text: nesting that deep overflows a recursive clone. */
+function deepUserReply(session: Record<string, unknown>, depth: number): { body: string } {
+  const user = `${'{"nested":'.repeat(depth - 1)}{"id":5}${"}".repeat(depth - 1)}`;
+  return { body: `{"success":true,"data":${JSON.stringify(session).slice(0, -1)},"user":${user}}}` };
+}
+
 beforeEach(async () => {
   services.reset();
   backend = new FakeAuthBackend();
@@ -112,6 +118,56 @@ describe("sign-in", () => {
       authUser: { id: 5 },
     });
     expect(latestRecord().auth_expires_at).not.toBe("");
+  });
+
+  it.each([
+    ["a flow without an id", "flows", { available_methods: ["telegram"] }],
+    ["a challenge without an id", "flows/f1/challenges", { method: "telegram", status: "sent" }],
+    ["a resent challenge without an id", "flows/f1/challenges/c1/resend", { status: "sent" }],
+    [
+      "a flow status whose flow has no id",
+      "flows/f1",
+      { flow: {}, active_challenge: { challenge_id: "c1" } },
+    ],
+    [
+      "a flow status whose active challenge has no id",
+      "flows/f1",
+      { flow: { flow_id: "f1" }, active_challenge: { status: "sent" } },
+    ],
+  ])("refuses %s: every later request names it", async (_, path, data) => {
+    backend.on(path, () => sessionReply(data));
+    const calls: Record<string, () => Promise<unknown>> = {
+      flows: () => repository.createFlow("+79001234567", null),
+      "flows/f1/challenges": () => repository.createChallenge("f1", AuthMethod.telegram),
+      "flows/f1/challenges/c1/resend": () => repository.resendChallenge("c1", "f1"),
+      "flows/f1": () => repository.getFlowStatus("f1"),
+    };
+    await expect(calls[path]!()).rejects.toThrow(new FormatError("Неполный ответ авторизации"));
+  });
+
+  it.each([
+    ["an empty object", "verifyChallenge", () => sessionReply({})],
+    ["no data", "verifyChallenge", () => ({ body: { success: true } })],
+    ["a user but no token", "verifyChallenge", () => sessionReply({ user: { id: 5 } })],
+    ["empty tokens", "verifyCallYou", () => sessionReply({ access_token: "", refresh_token: "" })],
+    ["an empty object", "verifyYandex", () => sessionReply({})],
+    ["a user nested 3,000 levels deep", "verifyChallenge", () => deepUserReply(fullSession, 3000)],
+  ] as const)("refuses a verify reply with %s (%s) and stores nothing", async (_, verify, reply) => {
+    const path = verify === "verifyYandex" ? "flows/f1/yandex-sdk" : "flows/f1/challenges/c1/verify";
+    backend.on(path, reply);
+    const run = {
+      verifyChallenge: () => repository.verifyChallenge("c1", "f1", "1234"),
+      verifyCallYou: () => repository.verifyCallYou("c1", "f1"),
+      verifyYandex: () => repository.verifyYandex("ya", "f1"),
+    }[verify];
+    await expect(run()).rejects.toThrow(new FormatError("Неполный ответ восстановления сессии"));
+    expect((await store.getSession()).hasSession).toBe(false);
+  });
+
+  it("stores a user object of an ordinary depth", async () => {
+    backend.on("flows/f1/challenges/c1/verify", () => deepUserReply(fullSession, 32));
+    await repository.verifyChallenge("c1", "f1", "1234");
+    expect((await store.getSession()).accessToken).toBe("A1");
   });
 
   it("stores a verified session whose reply has no refresh token", async () => {
@@ -296,6 +352,7 @@ describe("restoreSession", () => {
   it.each([
     ["another error status", () => ({ status: 500, body: { success: false } }), AuthApiException],
     ["an incomplete reply", () => sessionReply({ access_token: "A1" }), FormatError],
+    ["a user nested 3,000 levels deep", () => deepUserReply(fullSession, 3000), FormatError],
   ])("keeps the legacy token on %s", async (_, reply, failureType) => {
     await storeSession("", "", "L1");
     backend.on("legacy-session", reply);

@@ -12,6 +12,7 @@ import { AuthFlow, AuthFlowStatus } from "./models/auth-flow";
 import { isJsonObject, type JsonObject } from "./models/auth-json";
 import type { AuthMethod } from "./models/auth-method";
 import { AuthSession, AuthTokens } from "./models/auth-session";
+import { storableSession, usableChallenge, usableFlow, usableFlowStatus } from "./sign-in-replies";
 
 export const sessionExpiredReason = "session_expired";
 export const sessionExpiredMessage = "Сессия истекла. Войдите заново.";
@@ -54,19 +55,22 @@ export class AuthRepositoryImpl extends AuthRepository {
       this._buildSessionId(),
       yandexClientId,
     );
-    return AuthFlow.fromJson(this._unwrapData(body));
+    return usableFlow(AuthFlow.fromJson(this._unwrapData(body)));
   }
 
   async createChallenge(flowId: string, method: AuthMethod): Promise<AuthChallenge> {
-    return AuthChallenge.fromJson(this._unwrapData(await this._service.createChallenge(flowId, method)));
+    const body = await this._service.createChallenge(flowId, method);
+    return usableChallenge(AuthChallenge.fromJson(this._unwrapData(body)));
   }
 
   async resendChallenge(challengeId: string, flowId: string): Promise<AuthChallenge> {
-    return AuthChallenge.fromJson(this._unwrapData(await this._service.resendChallenge(challengeId, flowId)));
+    const body = await this._service.resendChallenge(challengeId, flowId);
+    return usableChallenge(AuthChallenge.fromJson(this._unwrapData(body)));
   }
 
   async getFlowStatus(flowId: string): Promise<AuthFlowStatus> {
-    return AuthFlowStatus.fromJson(this._unwrapData(await this._service.getFlowStatus(flowId)));
+    const body = await this._service.getFlowStatus(flowId);
+    return usableFlowStatus(AuthFlowStatus.fromJson(this._unwrapData(body)));
   }
 
   verifyChallenge(challengeId: string, flowId: string, otp: string): Promise<AuthSession> {
@@ -117,7 +121,8 @@ export class AuthRepositoryImpl extends AuthRepository {
    */
   private async _completeLogin(request: () => Promise<JsonObject>): Promise<AuthSession> {
     const expected = await this._store.getSession();
-    const session = AuthSession.fromJson(this._unwrapData(await request()));
+    // Without any token the new session could not be used; a missing refresh token alone is kept.
+    const session = storableSession(AuthSession.fromJson(this._unwrapData(await request())), false);
     await this._saveOrRevoke(session, expected, session.token);
     return session;
   }
@@ -162,10 +167,7 @@ export class AuthRepositoryImpl extends AuthRepository {
       }
       throw error;
     }
-    const session = AuthSession.fromJson(this._unwrapData(body));
-    if (session.accessToken === "" || session.refreshToken === "") {
-      throw new FormatError("Неполный ответ восстановления сессии");
-    }
+    const session = storableSession(AuthSession.fromJson(this._unwrapData(body)), true);
     // The legacy token has been exchanged and is dropped.
     await this._saveOrRevoke(session, snapshot, "");
   }
