@@ -5,8 +5,10 @@ import { describe, expect, it, vi } from "vitest";
 import { services } from "../../core/service-registry";
 import { AuthSessionSnapshot } from "../../session/auth-session-store";
 import {
+  apiError,
   type ControllerKit,
   challengeOf,
+  type FakeAuthRepository,
   flowOf,
   settle,
   setUpController,
@@ -17,6 +19,7 @@ import { setUpReactTestRoot } from "../../ui/react-test-root";
 import { putAuthRepository } from "../auth-repository";
 import { AuthController } from "../controller/auth-controller";
 import { AuthSteps } from "../controller/auth-steps";
+import { AuthMethod } from "../models";
 import { AuthPage } from "./auth-page";
 import { ChooseStep } from "./choose-step";
 import { CodeStep } from "./code-step";
@@ -46,9 +49,32 @@ function stateOf(name: string): ControlState {
     if (!field) return "absent";
     return field.disabled ? "disabled" : "enabled";
   }
-  const button = [...dom.container.querySelectorAll("button")].find((b) => b.textContent === name);
+  const button = buttonNamed(name);
   if (!button) return "absent";
   return button.disabled ? "disabled" : "enabled";
+}
+
+function buttonNamed(name: string): HTMLButtonElement | undefined {
+  return [...dom.container.querySelectorAll("button")].find((b) => b.textContent === name);
+}
+
+/** The method choice with Yandex ID offered, after the backend refused a Yandex ID sign-in for `reason`. */
+async function yandexRefused(kit: ControllerKit, reason: string) {
+  kit.repository.createFlow.mockResolvedValueOnce(flowOf(["yandex_sdk", "telegram"]));
+  kit.controller.setParsedPhoneNumber("+79991234567");
+  await kit.controller.checkPhone();
+  kit.repository.verifyYandex.mockRejectedValueOnce(apiError({ reason_code: reason, message: "Отказ" }, 403));
+  await kit.controller.selectMethod(AuthMethod.yandex);
+  expect(kit.controller.yandexFeedback).not.toBeNull();
+  return <ChooseStep auth={kit.controller} />;
+}
+
+async function renderAuthPage() {
+  await act(async () => {
+    dom.root.render(<AuthPage entry={{ id: 1, name: "/auth", args: undefined, builder: null }} />);
+    await settle();
+  });
+  return services.find(AuthController);
 }
 
 const views = {
@@ -86,6 +112,14 @@ const views = {
     await toCodeStep(kit, challengeOf({ method: "call_you", params: { call_phone: "+79990001122" } }));
     return <CodeStep auth={kit.controller} />;
   },
+  "choose with Yandex ID": async (kit: ControllerKit) => {
+    kit.repository.createFlow.mockResolvedValueOnce(flowOf(["yandex_sdk", "telegram"]));
+    kit.controller.setParsedPhoneNumber("+79991234567");
+    await kit.controller.checkPhone();
+    return <ChooseStep auth={kit.controller} />;
+  },
+  "Yandex ID refused: no phone": (kit: ControllerKit) => yandexRefused(kit, "phone_missing"),
+  "Yandex ID refused: access denied": (kit: ControllerKit) => yandexRefused(kit, "denied"),
 };
 
 describe("sign-in controls: which are enabled while idle and while a request runs", () => {
@@ -106,6 +140,10 @@ describe("sign-in controls: which are enabled while idle and while a request run
     ["the call view with a number", "<< Назад", "enabled", "disabled"],
     ["the call view without a number", "Получить новый номер для звонка", "enabled", "disabled"],
     ["the call view without a number", "<< Назад", "enabled", "disabled"],
+    ["choose with Yandex ID", "Войти с Яндекс ID", "enabled", "disabled"],
+    // The account page helps only where a phone is to be added to Yandex ID.
+    ["Yandex ID refused: no phone", "Открыть настройки Яндекс ID", "enabled", "enabled"],
+    ["Yandex ID refused: access denied", "Открыть настройки Яндекс ID", "absent", "absent"],
   ])("%s: %s is %s, and %s while loading", async (view, control, idle, loading) => {
     const kit = await setUpController();
     const element = await views[view](kit);
@@ -113,6 +151,39 @@ describe("sign-in controls: which are enabled while idle and while a request run
     expect(stateOf(control)).toBe(idle);
     act(() => runInAction(() => (kit.controller.isLoading = true)));
     expect(stateOf(control)).toBe(loading);
+  });
+
+  it.each<[keyof typeof views, string, keyof FakeAuthRepository]>([
+    // Not the silent reload of the return to the foreground: the tap shows that it is under way.
+    ["the bot challenge", "Проверить статус", "getFlowStatus"],
+    ["the bot challenge", "Отправить код повторно", "resendChallenge"],
+    ["the call view with a number", "Проверить звонок", "verifyCallYou"],
+  ])("%s: a tap on %s asks the backend (%s) under the card's loader", async (view, control, call) => {
+    const kit = await setUpController();
+    const element = await views[view](kit);
+    act(() => dom.root.render(element));
+    const asked = kit.repository[call] as unknown as { mockReturnValueOnce(value: unknown): void };
+    asked.mockReturnValueOnce(new Promise(() => {}));
+    act(() => buttonNamed(control)!.click());
+    expect(kit.repository[call]).toHaveBeenCalledTimes(1);
+    expect(kit.controller.isLoading).toBe(true);
+  });
+
+  it.each([
+    ["telegram", "Код из Telegram"],
+    ["max", "Код из MAX"],
+    ["call", "Код из звонка"],
+    ["call_you", "Звонок в Зорел"],
+  ])("the card of a %s challenge is titled %s", async (method, title) => {
+    const kit = await setUpController({ register: false });
+    putAuthRepository(kit.repository);
+    const controller = await renderAuthPage();
+    expect(dom.container.querySelector("h1")?.textContent).toBe("Вход");
+    await act(() =>
+      toCodeStep({ ...kit, controller }, challengeOf({ method }), ["max", "telegram", "call_you"]),
+    );
+    expect(controller.step).toBe(AuthSteps.code);
+    expect(dom.container.querySelector("h1")?.textContent).toBe(title);
   });
 
   it.each([
