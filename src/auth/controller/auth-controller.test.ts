@@ -4,6 +4,7 @@ import { SettingsService } from "../../objects/settings-service";
 import { AuthSessionSnapshot } from "../../session/auth-session-store";
 import {
   apiError,
+  type ControllerKit,
   challengeOf,
   FakeAuthRepository,
   flowOf,
@@ -12,7 +13,7 @@ import {
   toCodeStep,
   VALID_CLIENT_ID,
 } from "../../testing/auth-controller-test-kit";
-import { AuthMethod } from "../models";
+import { AuthMethod, AuthSession } from "../models";
 import { AuthSteps } from "./auth-steps";
 
 beforeEach(() => {
@@ -141,15 +142,22 @@ describe("phone step", () => {
   });
 
   it.each([
-    [apiError({ message: "Номер заблокирован" }), "Номер заблокирован"],
-    [new Error("offline"), "Не удалось начать авторизацию."],
-  ])("shows the backend's message or the fallback when the flow fails", async (failure, text) => {
+    [apiError({ message: "Номер заблокирован" }), "Номер заблокирован", 0],
+    [new Error("offline"), "Не удалось начать авторизацию.", 0],
+    // The delay counts down on the phone step too, until the next attempt starts.
+    [apiError({ message: "Слишком часто", retry_after: 30 }), "Слишком часто", 30],
+  ])("shows the backend's message or the fallback when the flow fails", async (failure, text, delay) => {
     const kit = await setUpController();
     kit.repository.createFlow.mockRejectedValueOnce(failure);
     kit.controller.setParsedPhoneNumber("+79991234567");
     await kit.controller.checkPhone();
     expect(kit.controller.errorText).toBe(text);
     expect(kit.controller.isLoading).toBe(false);
+    expect(kit.controller.resendSeconds).toBe(delay);
+    await kit.controller.checkPhone();
+    expect(kit.controller.step).toBe(AuthSteps.choose);
+    expect(kit.controller.resendSeconds).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -308,18 +316,83 @@ describe("going back", () => {
     expect(kit.controller.methods).toEqual([]);
   });
 
-  it("a closed controller applies no late result and starts no timer", async () => {
-    const kit = await setUpController();
-    kit.repository.createFlow.mockResolvedValueOnce(flowOf(["telegram"]));
-    kit.controller.setParsedPhoneNumber("+79991234567");
-    await kit.controller.checkPhone();
-    let answer: (value: ReturnType<typeof challengeOf>) => void = () => {};
-    kit.repository.createChallenge.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const pending = kit.controller.selectMethod(AuthMethod.telegram);
-    kit.controller.onClose();
-    answer(challengeOf({ resendIn: 30, expiresIn: 60 }));
-    await pending;
-    expect(kit.controller.step).toBe(AuthSteps.choose);
-    expect(vi.getTimerCount()).toBe(0);
+  /** What the screen shows of the controller. */
+  const visibleState = ({ controller }: ControllerKit) => ({
+    step: controller.step,
+    isLoading: controller.isLoading,
+    isRestoringSession: controller.isRestoringSession,
+    errorText: controller.errorText,
+    infoText: controller.infoText,
+    challenge: controller.challenge,
+    resendSeconds: controller.resendSeconds,
+    yandexFeedback: controller.yandexFeedback,
+    yandexStatusText: controller.yandexStatusText,
   });
+  const repositoryCalls = ({ repository }: ControllerKit) =>
+    Object.values(repository).reduce(
+      (sum: number, member) => sum + (vi.isMockFunction(member) ? member.mock.calls.length : 0),
+      0,
+    );
+
+  /** Takes the controller to the step of the operation that waits on `held`, and gives its start. */
+  const lateStarts = {
+    createChallenge: async (kit: ControllerKit) => {
+      kit.repository.createFlow.mockResolvedValueOnce(flowOf(["telegram"]));
+      kit.controller.setParsedPhoneNumber("+79991234567");
+      await kit.controller.checkPhone();
+      return () => kit.controller.selectMethod(AuthMethod.telegram);
+    },
+    verifyCallYou: async (kit: ControllerKit) => {
+      const call = { method: "call_you", expiresIn: 120, params: { call_phone: "+79990001122" } };
+      await toCodeStep(kit, challengeOf(call));
+      return () => kit.controller.verifyCallYou();
+    },
+    verifyYandex: async (kit: ControllerKit) => {
+      kit.repository.createFlow.mockResolvedValueOnce(flowOf(["yandex_sdk", "telegram"]));
+      kit.controller.setParsedPhoneNumber("+79991234567");
+      await kit.controller.checkPhone();
+      return () => kit.controller.selectMethod(AuthMethod.yandex);
+    },
+  };
+  const lateAnswers = {
+    createChallenge: () => challengeOf({ resendIn: 30, expiresIn: 60 }),
+    verifyCallYou: () => new AuthSession("", "access", "refresh", null, {}),
+    verifyYandex: () => new AuthSession("", "access", "refresh", null, {}),
+  };
+
+  it.each([
+    ["a challenge", "createChallenge", true],
+    ["a call check", "verifyCallYou", true],
+    ["a call check", "verifyCallYou", false],
+    ["a Yandex ID check", "verifyYandex", true],
+    ["a Yandex ID check", "verifyYandex", false],
+  ] as const)(
+    "a closed controller applies no late result of %s (%s answered: %s) and starts no timer",
+    async (_, held, answered) => {
+      const kit = await setUpController();
+      let finish: () => void = () => {};
+      const late = kit.repository[held] as unknown as { mockReturnValueOnce(value: unknown): void };
+      late.mockReturnValueOnce(
+        new Promise((resolve, reject) => {
+          finish = () =>
+            answered
+              ? resolve(lateAnswers[held]())
+              : reject(apiError({ reason_code: "otp_not_ready", message: "Отказ" }));
+        }),
+      );
+      const pending = (await lateStarts[held](kit))();
+      await settle();
+      expect(kit.repository[held]).toHaveBeenCalledTimes(1);
+      const before = visibleState(kit);
+      const asked = repositoryCalls(kit);
+      kit.controller.onClose();
+      finish();
+      await pending;
+      await settle();
+      expect(visibleState(kit)).toEqual(before);
+      expect(repositoryCalls(kit)).toBe(asked);
+      expect(kit.bootstrapSession).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });

@@ -29,10 +29,19 @@ const callChallenge = (extra: { params?: Record<string, unknown>; expiresIn?: nu
   });
 
 describe("code check", () => {
-  it("on success shows the banner and hands over without the stored selection", async () => {
+  it.each([
+    ["", false],
+    // The code field stays usable while a request runs, and its four digits are checked then too.
+    [" while a status reload from the button runs", true],
+  ])("on success%s shows the banner and hands over without the stored selection", async (_, busy) => {
     const kit = await setUpController();
     await toCodeStep(kit, challengeOf({ id: "c-7" }));
     kit.repository.getStoredSession.mockResolvedValue(new AuthSessionSnapshot({ accessToken: "a" }));
+    if (busy) {
+      kit.repository.getFlowStatus.mockReturnValueOnce(new Promise(() => {}));
+      void kit.controller.refreshChallengeStatus();
+      expect(kit.controller.isLoading).toBe(true);
+    }
     await kit.controller.validateCode("1234");
     expect(kit.repository.verifyChallenge).toHaveBeenCalledWith("c-7", "flow-1", "1234");
     expect(kit.banners()).toEqual(["success: Вход выполнен успешно."]);
@@ -269,14 +278,19 @@ describe("messenger bots", () => {
     expect(kit.banners()).toHaveLength(1);
   });
 
-  it("the status button's reload that sees the code sent applies it without a banner", async () => {
+  it("the status button's reload that sees the code sent applies it and its flow without a banner", async () => {
     const kit = await setUpController();
     await toCodeStep(kit, awaitingLink());
     kit.repository.getFlowStatus.mockResolvedValueOnce(
-      new AuthFlowStatus(flowOf(["telegram"]), challengeOf({ method: "telegram", status: "sent" })),
+      new AuthFlowStatus(
+        flowOf(["telegram", "max"], "flow-2"),
+        challengeOf({ method: "telegram", status: "sent" }),
+      ),
     );
     await kit.controller.refreshChallengeStatus();
     expect(kit.controller.challenge?.status).toBe("sent");
+    // Later requests go to the flow the backend reports now.
+    expect(kit.controller.flow?.flowId).toBe("flow-2");
     expect(kit.banners()).toEqual([]);
   });
 
