@@ -135,6 +135,62 @@ test("a wrong code empties the four cells and shows the server's message", async
   await shot(page, "wrong-code");
 });
 
+test("a verified code whose hand-over fails reports no success and shows the restore's card", async ({
+  page,
+  request,
+}) => {
+  const auth = await toTelegramCode(page, request, ONE_OBJECT);
+  await demo(request, "/__demo/faults", { path: "/api/v4/my/objects", status: 503, times: 1 });
+  await auth.getByTestId("code-input").pressSequentially(CODE);
+  await expect(
+    auth.getByText("Не удалось восстановить вход. Проверьте соединение и повторите."),
+  ).toBeVisible();
+  await expect(auth.getByRole("heading", { name: "Вход" })).toBeVisible();
+  await expect(page.getByText("Вход выполнен успешно.")).toHaveCount(0);
+  await auth.getByRole("button", { name: "Повторить вход" }).click();
+  await expect(homeRoute(page)).toBeVisible();
+});
+
+test("a verify reply without tokens is refused, not announced as a sign-in", async ({ page, request }) => {
+  const auth = await toTelegramCode(page, request, ONE_OBJECT);
+  await page.route("**/verify", (route) => route.fulfill({ json: { success: true, data: {} } }));
+  await auth.getByTestId("code-input").pressSequentially(CODE);
+  await expect(auth.getByTestId("auth-error")).toHaveText("Не удалось проверить код подтверждения.");
+  await expect(codeCells(auth)).toHaveText(["", "", "", ""]);
+  await expect(auth.getByRole("heading", { name: "Код из Telegram" })).toBeVisible();
+  await expect(page.getByText("Вход выполнен успешно.")).toHaveCount(0);
+});
+
+test.describe("before the phone parser has arrived", () => {
+  // The page's own requests only, so the parser's chunk can be held back.
+  test.use({ serviceWorkers: "block" });
+
+  test("a number typed with its leading 8 is sent as the parser reads it", async ({ page }) => {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let parserAsked = false;
+    await page.route(/\/assets\/phone-display-[^/]*\.js$/, async (route) => {
+      parserAsked = true;
+      await released;
+      await route.continue();
+    });
+    await page.goto("/");
+    const auth = authRoute(page);
+    await expect(auth.getByRole("heading", { name: "Вход" })).toBeVisible();
+    const field = auth.getByLabel("Номер телефона");
+    await field.fill("8 900 000 00 01");
+    await expect(field).toHaveValue("900 000 00 01");
+    const flow = page.waitForRequest((sent) => sent.url().endsWith("/api/v4/auth/flows"));
+    await auth.getByRole("button", { name: "Далее >>" }).click();
+    expect((await flow).postDataJSON().phone).toBe(ONE_OBJECT);
+    expect(parserAsked).toBe(true);
+    release();
+    await expect(auth.getByRole("heading", { name: "Подтверждение" })).toBeVisible();
+  });
+});
+
 test("signs in by a call to the service", async ({ page, request }) => {
   const auth = await enterPhone(page, ONE_OBJECT);
   await auth.getByRole("button", { name: "Звонок в Зорел" }).click();
