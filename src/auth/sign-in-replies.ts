@@ -14,14 +14,16 @@ export const incompleteSessionReply = "Неполный ответ восста�
 /** Far deeper than any user object the backend sends, far below what storing and cloning can take. */
 export const MAX_USER_DEPTH = 32;
 
+function refuse(message: string): never {
+  throw new FormatError(message);
+}
+
 export function usableFlow(flow: AuthFlow): AuthFlow {
-  if (flow.flowId === "") throw new FormatError(incompleteSignInReply);
-  return flow;
+  return flow.flowId ? flow : refuse(incompleteSignInReply);
 }
 
 export function usableChallenge(challenge: AuthChallenge): AuthChallenge {
-  if (challenge.challengeId === "") throw new FormatError(incompleteSignInReply);
-  return challenge;
+  return challenge.challengeId ? challenge : refuse(incompleteSignInReply);
 }
 
 /** The flow replaces the dialogue's own, and the active challenge is applied: both need their ids. */
@@ -38,11 +40,8 @@ export function usableFlowStatus(status: AuthFlowStatus): AuthFlowStatus {
  */
 export function storableSession(session: AuthSession, bothTokens: boolean): AuthSession {
   const { accessToken, refreshToken } = session;
-  const tokens = bothTokens
-    ? accessToken !== "" && refreshToken !== ""
-    : accessToken !== "" || refreshToken !== "";
-  if (!tokens || !nestsWithin(session.user, MAX_USER_DEPTH)) throw new FormatError(incompleteSessionReply);
-  return session;
+  const tokens = bothTokens ? accessToken && refreshToken : accessToken || refreshToken;
+  return tokens && nestsWithin(session.user, MAX_USER_DEPTH) ? session : refuse(incompleteSessionReply);
 }
 
 /** Whether `value` holds objects and lists at most `limit` levels deep; walked without recursion. */
