@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
-import { demoControl, routePage, signInToObject } from "./support/journeys";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { demoControl, openHomeTab, routePage, signInToObject } from "./support/journeys";
 
 test.beforeEach(async ({ request }) => {
   await demoControl(request, "/__demo/reset");
@@ -93,4 +93,74 @@ test("an active pass is deleted from its editor once confirmed; back answers the
   await expect(page.getByTestId("msg-banner").filter({ hasText: "Пропуск удалён." })).toBeVisible();
   await expect(cards.filter({ hasText: "А123ВС77" })).toHaveCount(0);
   await expect(cards.first()).toBeVisible();
+});
+
+/** A one-finger swipe from right to left across `target`, as real touch input. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to swipe");
+  const y = box.y + box.height / 2;
+  const at = (step: number) => [{ x: box.x + box.width - 20 - ((box.width - 40) * step) / 12, y, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test("on the home, the bottom page, back closes the question first and only then leaves the app", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, "+79000000001");
+  const home = routePage(page, "/");
+  await openHomeTab(page, "Пропуска");
+  await home.getByRole("tab", { name: "Завершённые" }).click();
+  const first = home.getByTestId("completed-pass-card").first();
+  await expect(first).toContainText("В001ОР77");
+
+  const question = page.getByRole("dialog", { name: "Скрыть пропуск?" });
+  await swipeLeft(page, first);
+  await expect(question).toBeVisible();
+  await page.goBack();
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(first).toContainText("В001ОР77");
+
+  // Asked and answered in the page: nothing is left over for back to close. A swipe counts from a row
+  // at rest, so the one that slid back is waited for.
+  const moving = home.locator('#passes-panel-completed [data-swipe-phase]:not([data-swipe-phase="idle"])');
+  await expect(moving).toHaveCount(0);
+  await swipeLeft(page, first);
+  await question.getByRole("button", { name: "Отмена" }).click();
+  await expect(question).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
+test("on sign-in, back goes through the steps as their «Назад» does, and leaves the app from the phone step", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const auth = routePage(page, "/auth");
+  const title = auth.getByRole("heading", { level: 1 });
+  await auth.getByLabel("Номер телефона").fill("9000000001");
+  await auth.getByRole("button", { name: "Далее >>" }).click();
+  await expect(title).toHaveText("Подтверждение");
+  await page.goBack();
+  await expect(title).toHaveText("Вход");
+  await expect(auth.getByLabel("Номер телефона")).not.toHaveValue("");
+
+  await auth.getByRole("button", { name: "Далее >>" }).click();
+  await auth.getByRole("button", { name: "Через Telegram" }).click();
+  await expect(title).toHaveText("Код из Telegram");
+  await page.goBack();
+  await expect(title).toHaveText("Подтверждение");
+  await page.goBack();
+  await expect(title).toHaveText("Вход");
+  await expect(page).toHaveURL(/\/auth$/);
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
 });

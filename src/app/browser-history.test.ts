@@ -1,3 +1,4 @@
+import { observable, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { Navigator } from "../core/navigator";
 import { BrowserHistorySync, type HistoryLike } from "./browser-history";
@@ -167,6 +168,90 @@ describe("BrowserHistorySync", () => {
     await settle();
     expect(history.leftTheApp).toBe(true);
     expect(navigator.currentRouteName).toBe("/auth");
+  });
+
+  describe("on the bottom page, where back has something to close", () => {
+    /** A dialog that goes when dismissed, and `steps` steps of the page's own. */
+    function withThingsToClose(navigator: Navigator, dialog: boolean, steps: number) {
+      const closed: string[] = [];
+      const left = observable.box(steps);
+      navigator.setBackStep(navigator.current!.id, {
+        pending: () => left.get() > 0,
+        stepBack: () => {
+          closed.push(`step ${left.get()}`);
+          left.set(left.get() - 1);
+        },
+      });
+      if (dialog) {
+        const remove = navigator.showOverlay({
+          dismiss: () => {
+            closed.push("dialog");
+            remove();
+          },
+        });
+      }
+      return { closed, left };
+    }
+
+    it.each([
+      { title: "a dialog: back closes it", dialog: true, steps: 0, closes: ["dialog"] },
+      {
+        title: "the page's own steps: back goes through each",
+        dialog: false,
+        steps: 2,
+        closes: ["step 2", "step 1"],
+      },
+      {
+        title: "a dialog over a page on a step: the dialog first",
+        dialog: true,
+        steps: 1,
+        closes: ["dialog", "step 1"],
+      },
+    ])("$title, and only then leaves the app", async ({ dialog, steps, closes }) => {
+      const { navigator, history, routes } = setUp();
+      const { closed } = withThingsToClose(navigator, dialog, steps);
+      await settle();
+      for (const _ of closes) {
+        expect(history.urls).toEqual(["/auth", "/auth"]);
+        history.go(-1);
+        await settle();
+        expect(history.leftTheApp).toBe(false);
+      }
+      expect([closed, routes(), history.urls]).toEqual([closes, ["/auth"], ["/auth"]]);
+      history.go(-1);
+      await settle();
+      expect(history.leftTheApp).toBe(true);
+    });
+
+    it("takes the extra entry away when the page closes its dialog or goes back a step itself", async () => {
+      const { navigator, history } = setUp();
+      const { left } = withThingsToClose(navigator, false, 1);
+      const remove = navigator.showOverlay({});
+      await settle();
+      expect(history.urls).toEqual(["/auth", "/auth"]);
+      remove();
+      runInAction(() => left.set(0));
+      await settle();
+      expect([history.urls, history.index]).toEqual([["/auth"], 0]);
+    });
+
+    it("keeps the page and its extra entry while a blocking overlay swallows back", async () => {
+      const { navigator, history, routes } = setUp();
+      navigator.showOverlay({});
+      await settle();
+      history.go(-1);
+      await settle();
+      expect([routes(), history.urls, history.leftTheApp]).toEqual([["/auth"], ["/auth", "/auth"], false]);
+    });
+
+    it("leaves no extra entry behind when the stack is replaced from a step", async () => {
+      const { navigator, history } = setUp();
+      withThingsToClose(navigator, false, 1);
+      await settle();
+      navigator.replaceAll("/");
+      await settle();
+      expect([history.urls, history.index]).toEqual([["/"], 0]);
+    });
   });
 
   it("takes a step onto an entry of an earlier load as a back step", async () => {

@@ -1,4 +1,4 @@
-import { reaction } from "mobx";
+import { compareShallow, reaction } from "mobx";
 import type { Navigator, RouteEntry } from "../core/navigator";
 import { entryAddress } from "../core/route-address";
 
@@ -15,6 +15,12 @@ interface PopStateSource {
   removeEventListener(type: "popstate", listener: (event: PopStateEvent) => void): void;
 }
 
+/**
+ * The id of the extra history entry kept above the bottom page while back has something to close there
+ * (a dialog, a step of the sign-in): without it back would leave the app. Stack ids are positive.
+ */
+const CLOSING_ENTRY = -1;
+
 /** Marks the history entries this app made, with their position in the route stack. */
 interface HistoryMark {
   zorelSession: string;
@@ -27,7 +33,8 @@ interface HistoryMark {
  * closes the dialog on top first, and only without one pops the stack; a forward step cannot bring a
  * popped page back, so it is undone. When the stack shrinks or is replaced, the history first goes back
  * to the first entry that differs and then rewrites it, so the back button never leads to a page that is
- * gone.
+ * gone. On the bottom page, while back has something to close, one more entry stands above it for back
+ * to take.
  */
 export class BrowserHistorySync {
   /** The stack entry ids that history positions 0..n-1 stand for. */
@@ -52,8 +59,9 @@ export class BrowserHistorySync {
     const onPopState = (event: PopStateEvent) => this._onPopState(event.state);
     this._events.addEventListener("popstate", onPopState);
     const disposeReaction = reaction(
-      () => this._navigator.stack,
+      () => [this._navigator.stack, this._wantsClosingEntry()],
       () => this._reconcile(),
+      { equals: compareShallow },
     );
     this._reconcile();
     return () => {
@@ -87,9 +95,9 @@ export class BrowserHistorySync {
     if (index < this._synced.length) this._synced = this._synced.slice(0, index + 1);
     if (!expected) {
       this._follow(() => {
-        // A dialog over the page takes the back step (or swallows it) and the page stays; the history
-        // entries stepped over are put back below, as the stack did not change.
-        if (this._navigator.hasOverlay) {
+        // A dialog over the page, or a step of the page, takes the back step (or swallows it) and the
+        // page stays; the history entries stepped over are put back below, as the stack did not change.
+        if (this._navigator.backStaysOnPage) {
           this._navigator.handleBack();
           return;
         }
@@ -116,6 +124,7 @@ export class BrowserHistorySync {
     if (stack.length === 0) return;
     if (this._synced.length === 0) this._anchor();
     const ids = stack.map((entry) => entry.id);
+    if (this._wantsClosingEntry()) ids.push(CLOSING_ENTRY);
     const lastSynced = this._synced.length - 1;
     if (this._index > lastSynced) {
       this._goTo(lastSynced);
@@ -140,6 +149,10 @@ export class BrowserHistorySync {
       this._synced.push(ids[position]!);
       this._index = position;
     }
+  }
+
+  private _wantsClosingEntry(): boolean {
+    return this._navigator.stack.length === 1 && this._navigator.backStaysOnPage;
   }
 
   private _goTo(position: number): void {

@@ -1,3 +1,4 @@
+import { autorun, observable } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "./navigator";
 
@@ -166,6 +167,47 @@ describe("Navigator", () => {
       expect(navigator.hasOverlay).toBe(false);
       expect(navigator.handleBack()).toBe(false);
       expect(navigator.currentRouteName).toBe("/");
+    });
+
+    it("goes back through the top page's own steps, after its dialogs, and then leaves it", () => {
+      const navigator = new Navigator("/auth");
+      const steps = observable.box(2);
+      const seen: string[] = [];
+      const stopSteps = navigator.setBackStep(navigator.current!.id, {
+        pending: () => steps.get() > 0,
+        stepBack: () => {
+          seen.push(`step ${steps.get()}`);
+          steps.set(steps.get() - 1);
+        },
+      });
+      const removeDialog = navigator.showOverlay({
+        dismiss: () => {
+          seen.push("dialog");
+          removeDialog();
+        },
+      });
+      const staysOnPage: boolean[] = [];
+      const stopWatching = autorun(() => staysOnPage.push(navigator.backStaysOnPage));
+      const answers = [1, 2, 3, 4].map(() => navigator.handleBack());
+      expect(seen).toEqual(["dialog", "step 2", "step 1"]);
+      expect(answers).toEqual([true, true, true, false]);
+      // Observed: it turns false only once the last step has been gone back through.
+      expect(staysOnPage).toEqual([true, false]);
+      stopWatching();
+      stopSteps();
+    });
+
+    it("uses the steps of the top page only, and none once removed", () => {
+      const navigator = new Navigator("/auth");
+      const stepBack = vi.fn();
+      const remove = navigator.setBackStep(navigator.current!.id, { pending: () => true, stepBack });
+      void navigator.push("/objects");
+      expect(navigator.handleBack()).toBe(true);
+      expect([navigator.currentRouteName, stepBack.mock.calls.length]).toEqual(["/auth", 0]);
+      remove();
+      expect(navigator.backStaysOnPage).toBe(false);
+      expect(navigator.handleBack()).toBe(false);
+      expect(stepBack).not.toHaveBeenCalled();
     });
   });
 });

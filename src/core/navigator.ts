@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observableRef, reaction } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import type { ReactNode } from "react";
 
 /** Builds the content of a page pushed without a route name (a news item, the payment screen). */
@@ -38,6 +38,17 @@ export interface BackOverlay {
 }
 
 /**
+ * A step of a page's own that back goes through before the page is left (the sign-in's method choice
+ * and code, each of which goes back to the step before it).
+ */
+export interface BackStep {
+  /** Whether the page is on a step it can go back from; read where changes are observed. */
+  readonly pending: () => boolean;
+  /** Goes one step back, as the page's own back control does; nothing while that control is disabled. */
+  readonly stepBack: () => void;
+}
+
+/**
  * The route stack, the one source of truth for navigation. Services navigate through it without React;
  * the root view renders it, keeping covered pages mounted and showing only the top one.
  */
@@ -50,8 +61,12 @@ export class Navigator {
   ahead: RouteEntry | null = null;
   private _nextId = 1;
   private readonly _results = new Map<number, (result: unknown) => void>();
-  /** The overlays now shown, the newest last; plain state, as nothing renders it. */
-  private readonly _overlays: BackOverlay[] = [];
+  /**
+   * The overlays now shown, the newest last. Observed (as the page steps are) by the browser's history,
+   * which needs an entry for back to take while one stands over the bottom page.
+   */
+  private readonly _overlays = observable.array<BackOverlay>([], { deep: false });
+  private readonly _backSteps = observable.map<number, BackStep>({}, { deep: false });
 
   constructor(initialRoute?: string, args?: unknown) {
     makeObservable<Navigator, "_settle">(this, {
@@ -65,6 +80,8 @@ export class Navigator {
       replaceAll: action,
       prepare: action,
       dropAhead: action,
+      handleBack: action,
+      backStaysOnPage: computed,
       _settle: action,
     });
     if (initialRoute !== undefined) this.stack = [this._entry(initialRoute, args ?? null, null)];
@@ -131,28 +148,49 @@ export class Navigator {
     return this._overlays.length > 0;
   }
 
+  /** True while back would stay on the top page: an overlay to close (or to swallow it), or a step of its own. */
+  get backStaysOnPage(): boolean {
+    return this.hasOverlay || this._pendingBackStep() !== null;
+  }
+
   /**
    * Registers an overlay shown over the top page, newest on top, until the returned remover is called
    * (when it closes, however it closes). Back reaches the page only once no overlay is left.
    */
   showOverlay(overlay: BackOverlay): () => void {
-    this._overlays.push(overlay);
-    return () => {
+    runInAction(() => this._overlays.push(overlay));
+    return action(() => {
       const index = this._overlays.lastIndexOf(overlay);
       if (index >= 0) this._overlays.splice(index, 1);
-    };
+    });
+  }
+
+  /**
+   * Gives the page of `entryId` a step of its own for back to go through while it is the top page,
+   * until the returned remover is called.
+   */
+  setBackStep(entryId: number, step: BackStep): () => void {
+    runInAction(() => this._backSteps.set(entryId, step));
+    return action(() => {
+      if (this._backSteps.get(entryId) === step) this._backSteps.delete(entryId);
+    });
   }
 
   /**
    * The one answer to a back request, from the browser or from the phone's own back button: the newest
    * overlay is dismissed, or swallows the request when it may not be dismissed; without one, the top
-   * page is popped. Returns false only when there was nothing to close: on the bottom page, where the
-   * caller leaves the app.
+   * page goes back a step of its own, or else is popped. Returns false only when there was nothing to
+   * close: on the bottom page, where the caller leaves the app.
    */
   handleBack(): boolean {
     const overlay = this._overlays.at(-1);
     if (overlay) {
       overlay.dismiss?.();
+      return true;
+    }
+    const step = this._pendingBackStep();
+    if (step) {
+      step.stepBack();
       return true;
     }
     return this.back();
@@ -188,6 +226,12 @@ export class Navigator {
         if (!wasTop && isTop) listener.onUncovered?.();
       },
     );
+  }
+
+  private _pendingBackStep(): BackStep | null {
+    const top = this.current;
+    const step = top ? this._backSteps.get(top.id) : undefined;
+    return step?.pending() ? step : null;
   }
 
   private _entry(name: string | null, args: unknown, builder: PageBuilder | null): RouteEntry {

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useState } from "react";
 import { firstInput } from "../../core/first-input";
-import type { RouteEntry } from "../../core/navigator";
+import { type BackStep, Navigator, type RouteEntry } from "../../core/navigator";
 import { preloadable, useChunkFetched } from "../../core/preloadable";
 import { services } from "../../core/service-registry";
 import { Platform } from "../../platform";
@@ -82,6 +82,23 @@ const Card = observer(function Card({ auth }: { auth: AuthController }) {
   );
 });
 
+/**
+ * Back (the browser's, the phone's) goes through the sign-in's steps as each step's "<< Назад" does,
+ * and does nothing while that button is disabled; only on the phone step does it leave the screen.
+ */
+function signInBackStep(auth: AuthController): BackStep {
+  return {
+    pending: () => !auth.canRetrySessionRestore && auth.step !== AuthSteps.phone,
+    stepBack: () => {
+      if (auth.step === AuthSteps.choose) {
+        if (!auth.isLoading) auth.backToPhone();
+      } else if (!auth.isLoading || auth.method !== AuthMethod.callYou) {
+        auth.backToMethodSelection();
+      }
+    },
+  };
+}
+
 export interface AuthPageProps {
   entry: RouteEntry;
 }
@@ -90,7 +107,7 @@ export interface AuthPageProps {
  * The sign-in route. Each opening builds its own controller and registers it, which closes the one a
  * previous opening left behind; the screen itself only renders the controller's state.
  */
-export function AuthPage(_props: AuthPageProps) {
+export function AuthPage({ entry }: AuthPageProps) {
   const [auth] = useState(
     () =>
       new AuthController(
@@ -102,6 +119,7 @@ export function AuthPage(_props: AuthPageProps) {
     // Registration starts the controller; a second run of the effect must not restart it.
     if (services.tryFind(AuthController) !== auth) services.put(AuthController, auth);
   }, [auth]);
+  useEffect(() => services.tryFind(Navigator)?.setBackStep(entry.id, signInBackStep(auth)), [auth, entry.id]);
   useEffect(() => {
     // A stored session leaves this screen for the home before any input: the home's first tap must not
     // fetch and apply the later steps' code and styles.

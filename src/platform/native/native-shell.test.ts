@@ -41,6 +41,25 @@ describe("the system back button", () => {
     expect(plugins.app.exitApp).toHaveBeenCalledOnce();
   });
 
+  it("goes back through the steps of the bottom page before it leaves the app", async () => {
+    const { shell, plugins, events } = shellWith();
+    const navigator = new Navigator("/auth");
+    const steps = ["code", "choose"];
+    const wentBack: string[] = [];
+    navigator.setBackStep(navigator.current!.id, {
+      pending: () => steps.length > 0,
+      stepBack: () => wentBack.push(steps.shift()!),
+    });
+    shell.followBackButton(() => navigator.handleBack());
+    await vi.waitFor(() => expect(events.count("backButton")).toBe(1));
+    events.emit("backButton", { canGoBack: false });
+    events.emit("backButton", { canGoBack: false });
+    expect(wentBack).toEqual(["code", "choose"]);
+    expect(plugins.app.exitApp).not.toHaveBeenCalled();
+    events.emit("backButton", { canGoBack: false });
+    expect(plugins.app.exitApp).toHaveBeenCalledOnce();
+  });
+
   it("is swallowed while a blocking overlay is shown", async () => {
     const { shell, plugins, events } = shellWith();
     const navigator = new Navigator("/");
