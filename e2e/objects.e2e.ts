@@ -118,3 +118,19 @@ test("a dropped connection while opening an object shows the Russian text alone"
   await expect(error).toHaveText("Нет соединения с сервером", { timeout: 12_000 });
   await expect(page).toHaveURL(/\/objects$/);
 });
+
+test("after a reload on the picker, the first tap on an object reaches its home", async ({ page, request }) => {
+  await signIn(page, request);
+  const picker = route(page, "/objects");
+  await expect(picker.getByRole("heading", { name: "Выберите объект" })).toBeVisible();
+  await page.reload();
+  await expect(picker.getByRole("button", { name: "ЖК «Садовый»" })).toBeVisible({ timeout: 10_000 });
+  await expect(page).toHaveURL(/\/objects$/);
+
+  await picker.getByRole("button", { name: "ЖК «Садовый»" }).click();
+  await expect(route(page, "/").getByTestId("home-object-name")).toHaveText("ЖК «Садовый»");
+  await expect(page).toHaveURL(/\/$/);
+  // Nothing opens over the home afterwards: the picker the address named has been shown already.
+  await page.waitForTimeout(500);
+  await expect(picker).toHaveCount(0);
+});

@@ -67,6 +67,32 @@ describe("followStartTarget", () => {
     expect(opened).toHaveLength(1);
   });
 
+  it.each<[string, StartTarget, string[], number]>([
+    [
+      "the picker the address names, reached by the start itself",
+      { kind: "route", route: "/objects" },
+      ["/objects", "/"],
+      0,
+    ],
+    [
+      "the picker covering sign-in is not the start's landing",
+      { kind: "route", route: "/objects" },
+      ["/auth+/objects", "/"],
+      1,
+    ],
+    ["another route than the one named", { kind: "route", route: "/news" }, ["/objects", "/"], 1],
+  ])("%s", (_, target, steps, opens) => {
+    const navigator = new Navigator("/auth");
+    const opened: StartTarget[] = [];
+    followStartTarget(navigator, target, (t) => opened.push(t));
+    for (const step of steps) {
+      const [first, ...above] = step.split("+");
+      navigator.replaceAll(first!);
+      for (const name of above) void navigator.push(name);
+    }
+    expect(opened).toHaveLength(opens);
+  });
+
   it("opens nothing once disposed before the home was reached", () => {
     const navigator = new Navigator("/auth");
     const opened: StartTarget[] = [];

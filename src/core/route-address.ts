@@ -84,7 +84,9 @@ export function parseStartAddress(pathname: string, search: string): StartTarget
 
 /**
  * Calls `open` once, the first time the stack is the home alone (the end of a normal start-up, with
- * or without sign-in on the way). Returns the disposer, for a start that never gets there.
+ * or without sign-in on the way). A start that lands on the very route the address names (the picker,
+ * when no object could be chosen) has followed it already: the home reached from there opens nothing.
+ * Returns the disposer, for a start that never gets there.
  */
 export function followStartTarget(
   navigator: Navigator,
@@ -92,11 +94,12 @@ export function followStartTarget(
   open: (target: StartTarget) => void,
 ): () => void {
   const stop = reaction(
-    () => navigator.stack.length === 1 && navigator.currentRouteName === "/",
-    (atHome) => {
-      if (!atHome) return;
+    () => (navigator.stack.length === 1 ? navigator.currentRouteName : null),
+    (alone) => {
+      const reached = target.kind === "route" && alone === target.route;
+      if (alone !== "/" && !reached) return;
       stop();
-      open(target);
+      if (!reached) open(target);
     },
     { fireImmediately: true },
   );
