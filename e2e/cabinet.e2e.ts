@@ -137,6 +137,25 @@ test.describe("the profile tab", () => {
     });
   }
 
+  test("keeps the number on one line on a narrow phone", async ({ page, request }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await signInToObject(page, request, "+79000000006", "ЖК «Неизвестный»");
+    await tab(page, "Профиль").click();
+    const who = cabinet(page).getByTestId("cabinet-who");
+    await expect(who).toHaveText("Вы авторизовались как +7 900 000-00-06");
+    // The line is too long for 320 px: it wraps, but before the number, never inside it.
+    const lines = await who.evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBeGreaterThan(1);
+    const phoneLines = await cabinet(page)
+      .getByTestId("cabinet-phone")
+      .evaluate((node) => new Set([...node.getClientRects()].map((rect) => Math.round(rect.top))).size);
+    expect(phoneLines).toBe(1);
+  });
+
   test("has no subscription card while billing screens are hidden", async ({ page, request }) => {
     await signInToObject(page, request, "+79000000005", "ЖК «Тихий»");
     await tab(page, "Профиль").click();

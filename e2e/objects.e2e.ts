@@ -119,7 +119,10 @@ test("a dropped connection while opening an object shows the Russian text alone"
   await expect(page).toHaveURL(/\/objects$/);
 });
 
-test("after a reload on the picker, the first tap on an object reaches its home", async ({ page, request }) => {
+test("after a reload on the picker, the first tap on an object reaches its home", async ({
+  page,
+  request,
+}) => {
   await signIn(page, request);
   const picker = route(page, "/objects");
   await expect(picker.getByRole("heading", { name: "Выберите объект" })).toBeVisible();

@@ -18,6 +18,9 @@ export interface CabinetControllerOptions {
   openSubscription?: () => Promise<void>;
 }
 
+/** What the profile says before the number the user signed in with. */
+export const SIGNED_IN_AS = "Вы авторизовались как ";
+
 /**
  * The state of the profile tab: whom the user is signed in as, the subscription card of the selected
  * object, switching object and signing out. Everything but the sign-out flag is derived from the
@@ -42,7 +45,12 @@ export class CabinetController {
 
   /** The number with one "+" before it, whether or not the backend wrote the "+" itself. */
   get signedInAsText(): string {
-    return `Вы авторизовались как ${displayPhone(`+${SettingsService.phone.trim().replace(/^\+/, "")}`)}`;
+    return `${SIGNED_IN_AS}${this.signedInPhone}`;
+  }
+
+  /** The number alone, for the page to keep on one line. */
+  get signedInPhone(): string {
+    return displayPhone(`+${SettingsService.phone.trim().replace(/^\+/, "")}`);
   }
 
   /** Only a user with several objects has anything to switch to. */

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import type { RouteEntry } from "../../core/navigator";
 import { ProfileSubscriptionCard } from "../../payments/screen/tariff-cards";
 import { AppButton, AppButtonLooks } from "../../ui";
-import { CabinetController } from "./cabinet-controller";
+import { CabinetController, SIGNED_IN_AS } from "./cabinet-controller";
 import "./cabinet-page.css";
 
 // The payment screen is loaded only when the user asks for it, so the home screen does not carry it.
@@ -25,7 +25,10 @@ export const CabinetPage = observer(function CabinetPage(_props: { routeEntry: R
   return (
     <div className="cabinet" data-testid="cabinet">
       <p className="cabinet__who" data-testid="cabinet-who">
-        {controller.signedInAsText}
+        {SIGNED_IN_AS}
+        <span className="cabinet__phone" data-testid="cabinet-phone">
+          {controller.signedInPhone}
+        </span>
       </p>
       {controller.canSwitchObject ? (
         <AppButton
