@@ -6,7 +6,8 @@ import { BottomNavController } from "../core/bottom-nav-controller";
 import { services } from "../core/service-registry";
 import { NewsService } from "../news/news-service";
 import { AppObjectModel } from "../objects/app-object-model";
-import { type ObjectsKit, objectJson, setUpObjects } from "../testing/objects-test-kit";
+import { SettingsService } from "../objects/settings-service";
+import { type ObjectsKit, objectJson, ok, setUpObjects } from "../testing/objects-test-kit";
 import { setUpReactTestRoot } from "../ui/react-test-root";
 import { PageAdapter } from "./page-adapter";
 import { ShellHeader } from "./shell-header";
@@ -107,5 +108,44 @@ describe("PageAdapter without a selected object", () => {
     expect(routes()).toEqual(["/"]);
     await nextFrame();
     expect(routes()).toEqual(["/objects"]);
+  });
+});
+
+describe("a press on the news tab", () => {
+  const feedRequests = () => kit.sentTo("GET", "my/objects/a/news").length;
+  const tabButton = (label: string) =>
+    [...dom.container.querySelectorAll<HTMLElement>('[data-testid="shell-tab"]')].find((tab) =>
+      tab.textContent?.includes(label),
+    )!;
+  const tap = async (label: string) => {
+    const button = tabButton(label);
+    await act(async () => {
+      button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+      button.click();
+    });
+    await act(() => kit.settle());
+  };
+
+  it("starts the request its first opening takes, and none once the feed is open", async () => {
+    kit.on("GET", "my/objects/a/news", ok({ items: [] }));
+    kit.on("POST", "my/objects/a/news/viewed", ok({}));
+    const object = AppObjectModel.fromJson(objectJson("a"));
+    runInAction(() => {
+      kit.context.objects = [object];
+      kit.context.selectedObject = object;
+      // A text, so the info tab draws no web view.
+      SettingsService.info = "<p>Инфо</p>";
+    });
+    // The shell opens on the info tab, so that the feed's first opening comes from a press.
+    services.find(BottomNavController).requestTab("objectInfo");
+    act(() => dom.root.render(<PageAdapter entry={kit.navigator.stack[0]!} />));
+    await act(() => kit.settle());
+    expect(feedRequests()).toBe(0);
+    await tap("Новости");
+    expect(feedRequests()).toBe(1);
+    await tap("Профиль");
+    await tap("Новости");
+    await tap("Новости");
+    expect(feedRequests()).toBe(1);
   });
 });

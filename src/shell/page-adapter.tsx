@@ -32,8 +32,8 @@ function afterFrame(task: () => void): () => void {
 }
 
 /** Starts a tab's first request, only while an object is selected: without one no tab page works. */
-function startSelectedTabRequests(kind: ShellPageKind | undefined): void {
-  if (kind && services.tryFind(ObjectContextService)?.selectedObject) startTabRequests(kind);
+function startSelectedTabRequests(kind: ShellPageKind | undefined, opened = false): void {
+  if (kind && services.tryFind(ObjectContextService)?.selectedObject) startTabRequests(kind, opened);
 }
 
 /**
@@ -95,6 +95,8 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([firstPage]));
   // The pages shown at least once; a visited page not among them was built ahead of its first visit.
   const [shownOnce, setShownOnce] = useState<ReadonlySet<number>>(() => new Set([firstPage]));
+  // The same, for a press to read within its own task, before the state of its tap has been rendered.
+  const [opened] = useState(() => new Set([firstPage]));
 
   // The highlighted tab may still be the one of the shell's previous visit.
   useEffect(
@@ -115,6 +117,7 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
     () => ({
       jumpToPage(index) {
         const show = () => {
+          opened.add(index);
           setPage(index);
           setVisited(withPage(index));
           setShownOnce(withPage(index));
@@ -127,10 +130,10 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
         else startTransition(show);
       },
       pressPage(index) {
-        startSelectedTabRequests(config.kinds[index]);
+        startSelectedTabRequests(config.kinds[index], opened.has(index));
       },
     }),
-    [config],
+    [config, opened],
   );
 
   // A request while the shell stands (after a new pass is saved) shows that tab when there is one, and

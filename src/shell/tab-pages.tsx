@@ -35,11 +35,13 @@ export const tabPages: Readonly<Record<ShellPageKind, TabPage>> = {
 /**
  * Starts the first request of a tab's page as the finger lands on its tab: the request is then under
  * way while the tap renders the page, instead of leaving after that render. A page whose chunk is not in
- * yet starts them when it first renders, as before.
+ * yet starts them when it first renders, as before. `opened`: the page has been shown before.
  */
-export function startTabRequests(kind: ShellPageKind): void {
+export function startTabRequests(kind: ShellPageKind, opened: boolean): void {
   if (kind === "passes") passesPage?.startPassesRequests();
-  else if (kind === "news") NewsService.startRequestOnPress();
+  // The feed loads when its page first opens, and only then: a press on the tab of a feed opened
+  // already would ask for a reply that nothing takes.
+  else if (kind === "news" && !opened) NewsService.startRequestOnPress();
 }
 
 /**
