@@ -1,7 +1,9 @@
 // The gates tab with 30 gates (29 cameras), side by side with an earlier build:
 // - frame requests per second and main-thread load at 1× with the first screen of cameras in view;
 // - a tap on "Открыть" right after the tab shows, at 4× slower CPU: the time from the touch until the
-//   open request leaves.
+//   open request leaves;
+// - stream sessions asked in the first 3 s of the tab, and the same tap while every session reply takes
+//   0.8 s: the time until the open request is actually sent, past any request queued before it.
 // BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21102, and the next one).
 import type { Page } from "@playwright/test";
 import { mainThreadBusy, throttleCpu } from "./support/main-thread";
@@ -16,10 +18,19 @@ interface Figures {
   framesPerSecond: number[];
   busy: number[];
   tapToOpen: number[];
+  sessionsAtStart: number[];
+  tapToOpenSent: number[];
 }
 
-/** Milliseconds from the touch on the first gate's open button until the open request started. */
-async function tapToOpenRequest(page: Page): Promise<number> {
+const SESSION_LATENCY_MS = 800;
+const isSessionRequest = (request: { url(): string; method(): string }) =>
+  request.method() === "POST" && request.url().endsWith("/stream-session");
+
+/**
+ * Milliseconds from the touch on the first gate's open button until the open request started (the
+ * page asked for it) or, with `sent`, until the browser began to send it.
+ */
+async function tapToOpenRequest(page: Page, sent = false): Promise<number> {
   const button = page.getByTestId("gate-open").first();
   await button.waitFor();
   await page.evaluate(() => {
@@ -32,28 +43,54 @@ async function tapToOpenRequest(page: Page): Promise<number> {
   const opened = page.waitForRequest((request) => /\/gates\/[^/]+\/open$/.test(request.url()));
   await button.click();
   await opened;
-  return page.evaluate(async () => {
+  return page.evaluate(async (sent) => {
     const touchAt = (window as unknown as { __touchAt?: number }).__touchAt ?? Number.NaN;
-    for (let tries = 0; tries < 50; tries++) {
+    for (let tries = 0; tries < 250; tries++) {
       const entry = performance
         .getEntriesByType("resource")
-        .find((resource) => /\/gates\/[^/]+\/open$/.test(resource.name));
-      if (entry) return entry.startTime - touchAt;
+        .find((resource) => /\/gates\/[^/]+\/open$/.test(resource.name)) as
+        | PerformanceResourceTiming
+        | undefined;
+      // requestStart is known once the reply has come in.
+      if (entry && (!sent || entry.responseEnd > 0))
+        return (sent ? entry.requestStart : entry.startTime) - touchAt;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     return Number.NaN;
+  }, sent);
+}
+
+async function demoFaults(url: string, method: "POST" | "DELETE", body?: unknown): Promise<void> {
+  const reply = await fetch(`${url}/__demo/faults`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
+  if (!reply.ok) throw new Error(`${method} /__demo/faults: ${reply.status}`);
 }
 
 async function measure(label: string, staticDir: string, port: number): Promise<Figures> {
-  const figures: Figures = { framesPerSecond: [], busy: [], tapToOpen: [] };
-  await withSignedIn(staticDir, port, { DEMO_SCALE_GATES: "26" }, async ({ context }) => {
+  const figures: Figures = {
+    framesPerSecond: [],
+    busy: [],
+    tapToOpen: [],
+    sessionsAtStart: [],
+    tapToOpenSent: [],
+  };
+  await withSignedIn(staticDir, port, { DEMO_SCALE_GATES: "26" }, async ({ server, context }) => {
     for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
+      let sessions = 0;
+      const countSession = (request: { url(): string; method(): string }) => {
+        if (isSessionRequest(request)) sessions++;
+      };
+      page.on("request", countSession);
       await page.goto("/");
       await page.getByTestId("gate-card").first().waitFor();
       // Past the start: every visible camera has its session and its first frame.
       await page.waitForTimeout(3000);
+      page.off("request", countSession);
+      figures.sessionsAtStart.push(sessions);
       let frames = 0;
       const count = (request: { url(): string }) => {
         if (request.url().includes("/mobile/stream/frame")) frames++;
@@ -70,6 +107,19 @@ async function measure(label: string, staticDir: string, port: number): Promise<
       figures.tapToOpen.push(await tapToOpenRequest(slow));
       await restore();
       await slow.close();
+
+      await demoFaults(server.url, "POST", {
+        path: "/api/v4/my/objects/obj-sadovy/gates/*",
+        method: "POST",
+        latency_ms: SESSION_LATENCY_MS,
+      });
+      const queued = await context.newPage();
+      const restoreQueued = await throttleCpu(queued, 4);
+      await queued.goto("/");
+      figures.tapToOpenSent.push(await tapToOpenRequest(queued, true));
+      await restoreQueued();
+      await queued.close();
+      await demoFaults(server.url, "DELETE");
     }
   });
   console.log(`[${label}]`);
@@ -77,6 +127,10 @@ async function measure(label: string, staticDir: string, port: number): Promise<
   const busyShares = figures.busy.map((share) => share * 100);
   console.log(`  ${formatSummary("main thread busy (1×)", busyShares, "%")}`);
   console.log(`  ${formatSummary("tap → open request (4×)", figures.tapToOpen)}`);
+  console.log(`  ${formatSummary("stream sessions in the first 3 s", figures.sessionsAtStart, "")}`);
+  console.log(
+    `  ${formatSummary(`tap → open request sent, sessions ${SESSION_LATENCY_MS} ms (4×)`, figures.tapToOpenSent)}`,
+  );
   return figures;
 }
 
@@ -84,4 +138,6 @@ await sideBySide(firstPort, measure, (current, base) => [
   ["frame requests", medianRatio(current.framesPerSecond, base.framesPerSecond)],
   ["main thread", medianRatio(current.busy, base.busy)],
   ["tap → open request", medianRatio(current.tapToOpen, base.tapToOpen)],
+  ["stream sessions at start", medianRatio(current.sessionsAtStart, base.sessionsAtStart)],
+  ["tap → open sent, slow sessions", medianRatio(current.tapToOpenSent, base.tapToOpenSent)],
 ]);

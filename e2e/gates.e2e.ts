@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { demoControl, routePage, signInToObject } from "./support/journeys";
+import { demoControl, routePage, signIn, signInToObject } from "./support/journeys";
+import { startScaledBackend } from "./support/scaled-backend";
 
 // The demo account with one object whose gates cover every kind: cameras with open buttons, an open
 // button without a camera and a camera that cannot be opened.
@@ -269,4 +270,40 @@ test("the cameras pause while another page covers the tab or another tab is show
   await page.goBack();
   await expect(routePage(page, "/news")).toHaveCount(0);
   await resumes();
+});
+
+test("a long gate list asks stream sessions only for the cameras in view, and keeps them on a scroll away and back", async ({
+  page,
+  request,
+}) => {
+  // 30 gates, 29 of them cameras, on a backend of this test's own.
+  const backend = await startScaledBackend({ gates: 26 });
+  try {
+    const sessions: string[] = [];
+    page.on("request", (sent) => {
+      if (sent.method() === "POST" && sent.url().endsWith("/stream-session")) sessions.push(sent.url());
+    });
+    await signIn(page, request, PHONE, backend.origin);
+    const gates = gatesPage(page);
+    // Once the cards have said what is in view, the cameras below the fold are marked.
+    await expect(gates.locator('[data-testid="camera-frame"][data-off-screen]').first()).toBeAttached();
+    const inView = await gates.locator('[data-testid="camera-frame"]:not([data-off-screen])').count();
+    expect(inView).toBeGreaterThan(0);
+    expect(inView).toBeLessThan(6);
+    await expect(gates.getByRole("img", { name: "Кадр с камеры" })).toHaveCount(inView);
+    expect(sessions).toHaveLength(inView);
+
+    const first = gateCard(page, "Въезд с ул. Садовой");
+    const picture = first.getByRole("img", { name: "Кадр с камеры" });
+    await gateCard(page, "Камера 26").getByTestId("camera-frame").scrollIntoViewIfNeeded();
+    await expect(first.getByTestId("camera-frame")).toHaveAttribute("data-off-screen");
+    const away = await pixels(picture);
+    await first.getByTestId("camera-frame").scrollIntoViewIfNeeded();
+    await expect.poll(() => pixels(picture), { timeout: 8_000 }).not.toBe(away);
+    // Every camera asked once: the ones that came back reused the session they had.
+    expect(sessions.length).toBeGreaterThan(inView);
+    expect(new Set(sessions).size).toBe(sessions.length);
+  } finally {
+    await backend.close();
+  }
 });

@@ -50,6 +50,9 @@ async function openObject(userId: string, objectId: string): Promise<ObjectGates
   const controller = services.put(ObjectGatesController, new ObjectGatesController());
   controller.setRouteVisible(true);
   await settle();
+  // The screen reports each card's camera once it lays the list out; here all of them are in view.
+  for (const gate of controller.gates) if (gate.canStream) controller.setCameraOnScreen(gate.id, true);
+  await settle();
   return controller;
 }
 

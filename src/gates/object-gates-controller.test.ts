@@ -68,9 +68,11 @@ function holdable(reply: () => Response): { handler: RouteHandler; release: () =
 const frames = () => kit.sentTo("GET", FRAME_PATH).length;
 const sessions = (gateId = "cam") => kit.sentTo("POST", sessionPath(gateId)).length;
 
-async function start(): Promise<void> {
+/** A controller on the visible page, with the cameras `inView` reported as the screen would. */
+async function start(inView: readonly string[] = ["cam"]): Promise<void> {
   controller = services.put(ObjectGatesController, new ObjectGatesController());
   controller.setRouteVisible(true);
+  for (const gateId of inView) controller.setCameraOnScreen(gateId, true);
   await settle();
 }
 
@@ -582,21 +584,38 @@ describe("cameras on screen", () => {
     }
   });
 
-  it("polls every camera while the screen reports none, and only the reported ones once it does", async () => {
-    await start();
-    expect(["c1", "c2", "c3"].map(framesOf)).toEqual([1, 1, 1]);
+  it("polls no camera until the screen reports it in view, then only the ones in view", async () => {
+    await start([]);
+    await advance(10_000);
+    expect(["c1", "c2", "c3"].map(framesOf)).toEqual([0, 0, 0]);
+    expect(["c1", "c2", "c3"].map((id) => sessions(id))).toEqual([0, 0, 0]);
     controller.setCameraOnScreen("c1", true);
     controller.setCameraOnScreen("c2", true);
     controller.setCameraOnScreen("c2", false);
     await advance(10_000);
-    // c1 at its own 2-second pace; c2 once more as it came into view, then no more once it left;
-    // c3, never reported, not after the first report.
+    // c1 at its own 2-second pace; c2 asked for its session as it came into view but left before its
+    // first frame; c3, never reported, never.
     expect(framesOf("c1")).toBeGreaterThanOrEqual(5);
-    expect([framesOf("c2"), framesOf("c3")]).toEqual([2, 1]);
+    expect([framesOf("c2"), framesOf("c3")]).toEqual([0, 0]);
+    expect([sessions("c2"), sessions("c3")]).toEqual([1, 0]);
+  });
+
+  it("keeps a session that arrives after its camera left the view, for its return", async () => {
+    const held = holdable(() => sessionReply({ token: "st-c1-late" }));
+    kit.on("POST", sessionPath("c1"), held.handler);
+    await start(["c1"]);
+    controller.setCameraOnScreen("c1", false);
+    held.release();
+    await advance(10_000);
+    expect(framesOf("c1")).toBe(0);
+    controller.setCameraOnScreen("c1", true);
+    await settle();
+    expect(framesOf("c1")).toBe(1);
+    expect(sessions("c1")).toBe(1);
   });
 
   it("fetches a frame at once for a camera that comes into view, with the session it kept", async () => {
-    await start();
+    await start([]);
     controller.setCameraOnScreen("c1", true);
     await advance(1_000);
     const before = framesOf("c3");
@@ -612,15 +631,16 @@ describe("cameras on screen", () => {
     controller.setCameraOnScreen("c3", true);
     await settle();
     expect(framesOf("c3")).toBe(away + 1);
+    expect(sessions("c3")).toBe(1);
   });
 
   it("does not poll a camera in view while the tab is not on screen, nor twice when reported twice", async () => {
-    await start();
+    await start([]);
     controller.setCameraOnScreen("c1", true);
     kit.nav.setActiveItem(0);
     controller.setCameraOnScreen("c2", true);
     await advance(10_000);
-    expect(framesOf("c2")).toBe(1);
+    expect(framesOf("c2")).toBe(0);
     kit.nav.setActiveItem(1);
     await settle();
     controller.setCameraOnScreen("c1", true);
@@ -628,6 +648,6 @@ describe("cameras on screen", () => {
     const c1 = framesOf("c1");
     await advance(2_000);
     expect(framesOf("c1")).toBe(c1 + 1);
-    expect(framesOf("c3")).toBe(1);
+    expect(framesOf("c3")).toBe(0);
   });
 });

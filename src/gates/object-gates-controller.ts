@@ -93,10 +93,10 @@ export class ObjectGatesController {
   private readonly _pollsInFlight = new Set<string>();
   private readonly _streamBlocked = new Set<string>();
   /**
-   * The camera gates the screen reports on screen. Null until it reports any: a screen that cannot
-   * tell (no IntersectionObserver) has every camera counted as on screen.
+   * The camera gates the screen reports in view. A camera it has not reported is not polled: at the
+   * first show of a long list, a session for every camera would queue the open command behind them.
    */
-  private _camerasOnScreen: Set<string> | null = null;
+  private readonly _camerasOnScreen = new Set<string>();
   private _closed = false;
   private _routeVisible = false;
   private _lifecycleState: LifecycleState = "resumed";
@@ -310,7 +310,6 @@ export class ObjectGatesController {
    * its last frame and its session for when it comes back.
    */
   setCameraOnScreen(gateId: string, onScreen: boolean): void {
-    this._camerasOnScreen ??= new Set();
     const shown = this._camerasOnScreen;
     if (shown.has(gateId) === onScreen) return;
     if (onScreen) {
@@ -373,17 +372,25 @@ export class ObjectGatesController {
   private _canPoll(gate: GateModel, scope: ObjectScope, seq: number): boolean {
     return (
       this._screenActive &&
+      this._loopCurrent(gate, scope, seq) &&
+      this._onScreen(gate.id) &&
+      this._camerasUsable()
+    );
+  }
+
+  /** The loop is the gate's current one, whether or not its camera is in view now. */
+  private _loopCurrent(gate: GateModel, scope: ObjectScope, seq: number): boolean {
+    return (
+      !this._closed &&
       seq === this._pollSeq &&
       scope.isCurrent &&
       !this._streamBlocked.has(gate.id) &&
-      this._onScreen(gate.id) &&
-      this._camerasUsable() &&
       this.gates.includes(gate)
     );
   }
 
   private _onScreen(gateId: string): boolean {
-    return this._camerasOnScreen === null || this._camerasOnScreen.has(gateId);
+    return this._camerasOnScreen.has(gateId);
   }
 
   private _cancelTimer(gateId: string): void {
@@ -422,12 +429,16 @@ export class ObjectGatesController {
     }
     this._pollsInFlight.add(id);
     const polling = () => this._canPoll(gate, scope, seq);
+    // A session that arrives after its camera left the view is still this loop's, kept for its return.
+    const keep = (session: GateStreamSession) => {
+      if (this._loopCurrent(gate, scope, seq)) this._sessions.set(id, session);
+    };
     try {
       let session = this._sessions.get(id);
       if (!session || session.shouldRefreshSoon) {
         session = await this._repository.createStreamSession(id, scope.objectId);
+        keep(session);
         if (!polling()) return;
-        this._sessions.set(id, session);
       }
       let bytes: Uint8Array;
       try {
@@ -438,8 +449,8 @@ export class ObjectGatesController {
         this._sessions.delete(id);
         runInAction(() => this.frames.delete(id));
         const fresh = await this._repository.createStreamSession(id, scope.objectId);
+        keep(fresh);
         if (!polling()) return;
-        this._sessions.set(id, fresh);
         bytes = await this._repository.fetchFrame(fresh);
       }
       if (!polling()) return;

@@ -3,8 +3,7 @@ import type { ObjectGatesController } from "../object-gates-controller";
 
 /**
  * Tells the controller which cameras are in view, through one IntersectionObserver per controller:
- * only those are polled, so a long list of gates costs what its visible part costs. Without
- * IntersectionObserver nothing is reported and the controller polls every camera.
+ * only those are polled, so a long list of gates costs what its visible part costs.
  */
 class CameraVisibility {
   private readonly _gateIds = new Map<Element, string>();
@@ -35,10 +34,20 @@ class CameraVisibility {
   }
 }
 
+type Visibility = Pick<CameraVisibility, "observe">;
+
+/** Without IntersectionObserver nothing tells what is in view: every camera counts as in view. */
+const everyCameraInView = (controller: ObjectGatesController): Visibility => ({
+  observe(_element, gateId) {
+    controller.setCameraOnScreen(gateId, true);
+    return () => controller.setCameraOnScreen(gateId, false);
+  },
+});
+
 const perController = new WeakMap<ObjectGatesController, CameraVisibility>();
 
-function visibilityOf(controller: ObjectGatesController): CameraVisibility | null {
-  if (typeof IntersectionObserver !== "function") return null;
+function visibilityOf(controller: ObjectGatesController): Visibility {
+  if (typeof IntersectionObserver !== "function") return everyCameraInView(controller);
   let visibility = perController.get(controller);
   if (!visibility) {
     visibility = new CameraVisibility(controller);
@@ -55,7 +64,7 @@ export function useCameraOnScreen(
   return useCallback(
     (element: HTMLElement | null) => {
       if (!element) return undefined;
-      return visibilityOf(controller)?.observe(element, gateId);
+      return visibilityOf(controller).observe(element, gateId);
     },
     [controller, gateId],
   );
