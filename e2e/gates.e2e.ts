@@ -32,6 +32,16 @@ function pixels(picture: Locator): Promise<string> {
   });
 }
 
+/** The page seen as hidden, then visible again: the app leaves the foreground and returns. */
+async function backToForeground(page: Page): Promise<void> {
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
+}
+
 /** A finger pulling the list down from its top, through the browser's own touch handling. */
 async function pullDown(page: Page, target: Locator, distance = 240): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -306,4 +316,33 @@ test("a long gate list asks stream sessions only for the cameras in view, and ke
   } finally {
     await backend.close();
   }
+});
+
+test("a return to the foreground reads the gate list again and keeps the cameras' sessions", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, PHONE);
+  const entry = gateCard(page, "Въезд с ул. Садовой");
+  const picture = entry.getByRole("img", { name: "Кадр с камеры" });
+  await expect(picture).toBeVisible();
+  const entrySession = `${GATES_PATH}/g-sad-entry/stream-session`;
+  expect(await requestsTo(request, entrySession, "POST")).toBe(1);
+
+  // Meanwhile the wicket was taken off the object.
+  await page.route(`**${GATES_PATH}`, async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: { gates: { id: string }[] } };
+    body.data.gates = body.data.gates.filter((gate) => gate.id !== "g-sad-wicket");
+    await route.fulfill({ response: reply, json: body });
+  });
+  const before = await pixels(picture);
+  await backToForeground(page);
+  await expect(gatesPage(page).locator(".gate-card__name")).toHaveText([
+    "Въезд с ул. Садовой",
+    "Ворота во двор",
+    "Камера парковки",
+  ]);
+  await expect.poll(() => pixels(picture), { timeout: 8_000 }).not.toBe(before);
+  expect(await requestsTo(request, entrySession, "POST")).toBe(1);
 });

@@ -53,6 +53,17 @@ export class GateModel {
   }
 }
 
+/** Whether two records say the same of the same gate. */
+export function sameGate(a: GateModel, b: GateModel): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.canOpen === b.canOpen &&
+    a.canStream === b.canStream &&
+    a.snapshotIntervalSeconds === b.snapshotIntervalSeconds
+  );
+}
+
 export class GateOpenResult {
   constructor(
     readonly gateId: string,

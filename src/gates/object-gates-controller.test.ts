@@ -17,6 +17,7 @@ import {
   setUpGates,
 } from "../testing/gates-test-kit";
 import { ORIGIN } from "../testing/v4-test-support";
+import { GateModel } from "./gate-models";
 import { GatesRepository } from "./gates-repository";
 import { CONFIRMED_STATE_MS, GatesTexts, ObjectGatesController } from "./object-gates-controller";
 
@@ -312,15 +313,23 @@ describe("the frame loop", () => {
 });
 
 describe("when the camera runs", () => {
+  // The app's own pause keeps the session, which carries its own expiry; the tab and the route start
+  // the cameras afresh.
   it.each([
-    ["another tab is selected", () => kit.nav.setActiveItem(0), () => kit.nav.setActiveItem(1)],
+    ["another tab is selected", () => kit.nav.setActiveItem(0), () => kit.nav.setActiveItem(1), 2],
     [
       "the app leaves the foreground",
       () => kit.platform.lifecycle.set("paused"),
       () => kit.platform.lifecycle.set("resumed"),
+      1,
     ],
-    ["the page is covered", () => controller.setRouteVisible(false), () => controller.setRouteVisible(true)],
-  ])("stops when %s and starts afresh on return", async (_name, leave, comeBack) => {
+    [
+      "the page is covered",
+      () => controller.setRouteVisible(false),
+      () => controller.setRouteVisible(true),
+      2,
+    ],
+  ])("stops when %s and fetches a frame at once on return", async (_name, leave, comeBack, sessionsAfter) => {
     await start();
     leave();
     expect(controller.frames.size).toBe(0);
@@ -329,7 +338,7 @@ describe("when the camera runs", () => {
     comeBack();
     await settle();
     expect(frames()).toBe(2);
-    expect(sessions()).toBe(2);
+    expect(sessions()).toBe(sessionsAfter);
     expect(controller.frames.get("cam")).toEqual(jpegBytes(2));
   });
 
@@ -551,16 +560,104 @@ describe("closing", () => {
 });
 
 describe("a return to the foreground", () => {
-  it("starts the cameras once, also when the settings refresh that follows it changes nothing", async () => {
-    await start();
+  const gateReads = () => kit.sentTo("GET", gatesPath()).length;
+
+  async function returnToForeground(): Promise<void> {
     kit.platform.lifecycle.set("paused");
     kit.platform.lifecycle.set("resumed");
     await settle();
+  }
+
+  it("starts the cameras once, also when the settings refresh that follows it changes nothing", async () => {
+    await start();
+    const shown = controller.gates;
+    await returnToForeground();
     SettingsService.apply(ObjectSettingsSnapshot.fromJson({ features: ALL_GATE_FEATURES }));
     await settle();
-    // One session and one frame at the start, one of each on the return.
-    expect(sessions()).toBe(2);
+    // One session, kept over the pause; one frame at the start and one on the return.
+    expect(sessions()).toBe(1);
     expect(frames()).toBe(2);
+    // The list was read again and, unchanged, left as it was.
+    expect(gateReads()).toBe(2);
+    expect(controller.gates).toBe(shown);
+  });
+
+  type GateJson = (typeof GATES)[number];
+  it.each([
+    [
+      "a gate added",
+      (list: GateJson[]) => [...list, { id: "barrier", name: "Шлагбаум", can_open: true }],
+      true,
+    ],
+    ["a gate removed", (list: GateJson[]) => list.filter((gate) => gate.id !== "wicket"), true],
+    [
+      "a gate that can no longer be opened",
+      (list: GateJson[]) => list.map((gate) => (gate.id === "wicket" ? { ...gate, can_open: false } : gate)),
+      true,
+    ],
+    [
+      "the camera gate renamed",
+      (list: GateJson[]) =>
+        list.map((gate) => (gate.id === "cam" ? { ...gate, name: "Главный въезд" } : gate)),
+      true,
+    ],
+    [
+      "the camera gate without its camera",
+      (list: GateJson[]) => list.map((gate) => (gate.id === "cam" ? { ...gate, can_stream: false } : gate)),
+      false,
+    ],
+  ])(
+    "rereads the list and shows %s; a camera still there keeps its session",
+    async (_name, change, camera) => {
+      kit.on("POST", openPath("wicket"), ok({ gate_id: "wicket", request_id: "r1", result: "opened" }));
+      await start();
+      await controller.onOpenGate(controller.gates[1]!);
+      const list = change(GATES);
+      kit.on("GET", gatesPath(), ok({ gates: list }));
+      await returnToForeground();
+      await advance(2_000);
+      expect(controller.gates).toEqual(list.map((gate) => GateModel.fromJson(gate)));
+      expect(controller.openMessages.has("wicket")).toBe(list.some((gate) => gate.id === "wicket"));
+      const sent = frames();
+      await advance(10_000);
+      expect(frames() > sent).toBe(camera);
+      expect(controller.frames.has("cam")).toBe(camera);
+      expect(sessions()).toBe(1);
+    },
+  );
+
+  it("keeps the list and its cameras when the reread fails", async () => {
+    await start();
+    kit.on("GET", gatesPath(), failure(500, "Сбой"));
+    await returnToForeground();
+    expect(gateReads()).toBe(2);
+    expect(controller.gates).toHaveLength(3);
+    expect(controller.errorMessage).toBe("");
+    expect(controller.frames.has("cam")).toBe(true);
+  });
+
+  it("loads a list that had failed", async () => {
+    kit.on("GET", gatesPath(), failure(500, "Сбой"));
+    await start();
+    expect(controller.errorMessage).toBe("Сбой");
+    kit.on("GET", gatesPath(), ok({ gates: GATES }));
+    await returnToForeground();
+    expect(controller.errorMessage).toBe("");
+    expect(controller.gates).toHaveLength(3);
+    expect(controller.frames.has("cam")).toBe(true);
+  });
+
+  it("drops a reread overtaken by a switch of the object", async () => {
+    kit.on("GET", gatesPath("o2"), ok({ gates: [{ id: "other", can_open: true }] }));
+    await start();
+    const held = holdable(() => ok({ gates: GATES }));
+    kit.on("GET", gatesPath(), held.handler);
+    await returnToForeground();
+    await kit.select("o2");
+    await settle();
+    held.release();
+    await settle();
+    expect(controller.gates.map((gate) => gate.id)).toEqual(["other"]);
   });
 });
 

@@ -29,6 +29,7 @@ import {
   type GateOpenResult,
   type GateStreamSession,
   GateStreamUnauthorizedException,
+  sameGate,
 } from "./gate-models";
 import { GatesRepository } from "./gates-repository";
 
@@ -87,6 +88,8 @@ export class ObjectGatesController {
   private readonly _ownsRepository: boolean;
   private _scope: ObjectScope | null = null;
   private _loadSeq = 0;
+  /** Incremented by every reread on a return to the foreground; only the newest one is applied. */
+  private _rereadSeq = 0;
   private _pollSeq = 0;
   private readonly _timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly _sessions = new Map<string, GateStreamSession>();
@@ -240,6 +243,59 @@ export class ObjectGatesController {
     }
   }
 
+  /**
+   * The list again after a return to the foreground, with the old one left on screen meanwhile. With
+   * nothing shown to keep (no list yet, or a failed one) it is a plain load. A failed reread keeps what
+   * is shown: it was right when it was read, and the pull-to-refresh reports a failure.
+   */
+  private async _rereadGates(): Promise<void> {
+    const scope = this._scope;
+    if (this._closed || this.isLoading) return;
+    if (!scope?.isCurrent) return this.loadGates();
+    const seq = this._loadSeq;
+    const reread = ++this._rereadSeq;
+    let read: GateModel[];
+    try {
+      read = await this._repository.fetchGates(scope.objectId);
+    } catch {
+      return;
+    }
+    if (this._current(seq, scope) && reread === this._rereadSeq) this._applyReread(read);
+  }
+
+  /**
+   * A gate that reads the same keeps its record, so its camera loop runs on. A changed gate that still
+   * has its camera keeps the camera's session and picture and restarts its loop; a gate gone, or gone
+   * without a camera, loses its camera state, and a gone one its open result too.
+   */
+  private _applyReread(read: GateModel[]): void {
+    const shown = new Map(this.gates.map((gate) => [gate.id, gate]));
+    const next = read.map((gate) => {
+      const old = shown.get(gate.id);
+      return old && sameGate(old, gate) ? old : gate;
+    });
+    if (next.length === this.gates.length && next.every((gate, index) => gate === this.gates[index])) return;
+    const byId = new Map(next.map((gate) => [gate.id, gate]));
+    runInAction(() => {
+      this.gates = next;
+      for (const id of shown.keys()) {
+        if (!byId.has(id)) {
+          this.openMessages.delete(id);
+          this.unconfirmedGates.delete(id);
+          this.confirmedGates.delete(id);
+        }
+        if (byId.get(id)?.canStream !== true) {
+          this._cancelTimer(id);
+          this._sessions.delete(id);
+          this._streamBlocked.delete(id);
+          this.frames.delete(id);
+          this.frameErrors.delete(id);
+        }
+      }
+    });
+    for (const gate of next) if (gate.canStream && shown.get(gate.id) !== gate) this._startCamera(gate.id);
+  }
+
   /** Sends the open command once; never repeated automatically. Never throws. */
   async onOpenGate(gate: GateModel): Promise<void> {
     const scope = this._scope;
@@ -289,13 +345,8 @@ export class ObjectGatesController {
 
   /** Ends every frame loop and forgets frames and sessions; running downloads are dropped when they end. */
   stopFramePolling(): void {
-    this._pollSeq++;
-    for (const timer of this._timers.values()) clearTimeout(timer);
-    this._timers.clear();
+    this._stopLoops();
     this._sessions.clear();
-    this._streamBlocked.clear();
-    this.frames.clear();
-    this.frameErrors.clear();
   }
 
   setRouteVisible(visible: boolean): void {
@@ -321,9 +372,15 @@ export class ObjectGatesController {
     }
   }
 
+  /**
+   * A pause ends the loops but keeps the sessions, which carry their own expiry. The way back rereads
+   * the gate list: gates may have been added, removed or changed meanwhile.
+   */
   onLifecycleChanged(state: LifecycleState): void {
+    const returned = state === "resumed" && this._lifecycleState !== "resumed";
     this._lifecycleState = state;
-    this._syncPolling();
+    this._syncPolling(true);
+    if (returned) void this._rereadGates();
   }
 
   private get _screenActive(): boolean {
@@ -409,10 +466,23 @@ export class ObjectGatesController {
     void this._poll(gate, scope, this._pollSeq);
   }
 
+  /** Ends every frame loop with its frames, texts and blocks; the sessions are the caller's to keep. */
+  private _stopLoops(): void {
+    runInAction(() => {
+      this._pollSeq++;
+      for (const timer of this._timers.values()) clearTimeout(timer);
+      this._timers.clear();
+      this._streamBlocked.clear();
+      this.frames.clear();
+      this.frameErrors.clear();
+    });
+  }
+
   /** Starts every frame loop from scratch, at once, when the cameras may run at all. */
-  private _syncPolling(): void {
+  private _syncPolling(keepSessions = false): void {
     if (this._closed) return;
-    this.stopFramePolling();
+    if (keepSessions) this._stopLoops();
+    else this.stopFramePolling();
     const scope = this._scope;
     if (!this._screenActive || !scope?.isCurrent || !this._camerasUsable()) return;
     const seq = this._pollSeq;
