@@ -71,8 +71,10 @@ function budgets(label, buildDir) {
     },
     // 252 KB since the tabs of one browser share every stored value (the box store's announcements, the
     // locks and storage reads of the values that decide something, the sign-in a request belongs to):
-    // some 1.3 KB that every browser needs, measured before it was let in.
-    { name: `${label}: whole app (web)`, path: web, limit: "252 KB", gzip: true },
+    // some 1.3 KB that every browser needs, measured before it was let in. 254 KB since the layers talk
+    // upward through ports (0.4 KB) and back, the camera views, the sign-in replies, the share tap and
+    // the pass editor were made to do what they should (1.4 KB), measured fix by fix.
+    { name: `${label}: whole app (web)`, path: web, limit: "254 KB", gzip: true },
     { name: `${label}: native shells only`, path: nativeOnly, limit: "20 KB", gzip: true },
   ];
 }
