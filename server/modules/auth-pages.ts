@@ -24,11 +24,19 @@ export function page(title: string, body: string): string {
 }
 
 /**
+ * The return address of the native shells: the app's own scheme, which only the installed app opens.
+ * Accepted exactly as written; any other address of that scheme is refused like a foreign site.
+ */
+export const NATIVE_YANDEX_RETURN = "ru.zorel.app://yandex-auth";
+
+/**
  * Where the token may be sent: an address on one of the origins the app is served from (a setting of the
- * server, never the request's Host header, which the client chooses). Any other address, another port of
- * this machine included, is refused, so the page never hands a token to a site of someone else's.
+ * server, never the request's Host header, which the client chooses), or the native shells' return
+ * address. Any other address, another port of this machine included, is refused, so the page never hands
+ * a token to a site of someone else's.
  */
 export function allowedRedirect(redirectUri: string, publicOrigins: readonly string[]): URL | undefined {
+  if (redirectUri === NATIVE_YANDEX_RETURN) return new URL(redirectUri);
   let url: URL;
   try {
     url = new URL(redirectUri);

@@ -361,6 +361,10 @@ describe("Yandex stand-in page", () => {
     ["the host a forged Host header names", "http://evil.example/cb", "http://evil.example"],
     ["a script address", "javascript:alert(1)", "http://demo.test"],
     ["no address", "", "http://demo.test"],
+    ["another path of the app's own scheme", "ru.zorel.app://yandex-auth/evil", "http://demo.test"],
+    ["the app's return address with a query", "ru.zorel.app://yandex-auth?to=evil", "http://demo.test"],
+    ["the app's return address on another host", "ru.zorel.app://evil.example", "http://demo.test"],
+    ["a look-alike scheme", "ru.zorel.apps://yandex-auth", "http://demo.test"],
   ])("refuses to send a token to %s", async (_, redirect, requestOrigin) => {
     const send = (path: string, init?: RequestInit) =>
       demo.backend.fetch(new Request(new URL(path, requestOrigin), init));
@@ -373,6 +377,22 @@ describe("Yandex stand-in page", () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.headers.get("Location")).toBeNull();
+  });
+
+  it("returns the token to the native shells' own address", async () => {
+    const native = "ru.zorel.app://yandex-auth";
+    expect((await demo.call("GET", authorize(native))).status).toBe(200);
+    const form = new URLSearchParams({ redirect_uri: native, state: "n", account: "ivan" });
+    const chosen = await demo.call("POST", "/__demo/yandex/authorize", {
+      rawBody: form.toString(),
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    });
+    expect(chosen.status).toBe(302);
+    const location = chosen.headers.get("Location") ?? "";
+    expect(location.startsWith(`${native}#`)).toBe(true);
+    const fragment = new URLSearchParams(location.slice(location.indexOf("#") + 1));
+    expect(fragment.get("state")).toBe("n");
+    expect(fragment.get("access_token")).toMatch(/^ya_/);
   });
 
   it("answers a cancel with error=access_denied", async () => {
