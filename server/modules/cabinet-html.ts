@@ -54,16 +54,27 @@ const STYLE = `
   ul { padding-left: 20px; }
 `;
 
-const HEADERS = {
+/**
+ * Who may show a page in a frame: nobody, so that no site can lay the payment pages under a decoy and
+ * have them clicked; or only the app's own origin, for the information pages its web view shows.
+ */
+export type Framing = "'none'" | "'self'";
+
+const headers = (framing: Framing) => ({
   "Content-Type": "text/html; charset=utf-8",
   "Cache-Control": "no-store",
   "Referrer-Policy": "no-referrer",
   "X-Content-Type-Options": "nosniff",
-  "Content-Security-Policy":
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'",
-};
+  "Content-Security-Policy": `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors ${framing}`,
+});
 
-export function page(c: Context, title: string, body: Html, status: ContentfulStatusCode = 200): Response {
+export function page(
+  c: Context,
+  title: string,
+  body: Html,
+  status: ContentfulStatusCode = 200,
+  framing: Framing = "'none'",
+): Response {
   const document = html`<!doctype html>
 <html lang="ru">
 <head>
@@ -77,5 +88,5 @@ export function page(c: Context, title: string, body: Html, status: ContentfulSt
 ${body}
 </main></body>
 </html>`;
-  return c.body(document.text, status, HEADERS);
+  return c.body(document.text, status, headers(framing));
 }

@@ -90,6 +90,8 @@ async function formFields(c: Context): Promise<Record<string, string>> {
 export function mountCabinet(app: Hono<DemoEnv>, ctx: DemoContext): void {
   const state = paymentsState(ctx);
 
+  // The index and the information pages are what the app's information tab frames; the payment pages
+  // are opened in the browser and may be framed by nobody.
   const index = (c: Context) =>
     page(
       c,
@@ -97,14 +99,18 @@ export function mountCabinet(app: Hono<DemoEnv>, ctx: DemoContext): void {
       html`<div class="card"><ul>${Object.entries(INFO_PAGES).map(
         ([slug, info]) => html`<li><a href="/cabinet/info/${slug}">${info.title}</a></li>`,
       )}</ul></div>`,
+      200,
+      "'self'",
     );
   app.get("/cabinet", index);
   app.get("/cabinet/", index);
 
   app.get("/cabinet/info/:slug", (c) => {
     const info = Object.hasOwn(INFO_PAGES, c.req.param("slug")) ? INFO_PAGES[c.req.param("slug")] : undefined;
-    if (!info) return page(c, "Страница не найдена", html`<p class="muted">Такой страницы нет.</p>`, 404);
-    return page(c, info.title, info.body);
+    if (!info) {
+      return page(c, "Страница не найдена", html`<p class="muted">Такой страницы нет.</p>`, 404, "'self'");
+    }
+    return page(c, info.title, info.body, 200, "'self'");
   });
 
   app.get("/cabinet/pay", (c) => {

@@ -146,6 +146,7 @@ describe("checkout", () => {
     expect(pageReply.status).toBe(200);
     expect(pageReply.headers.get("content-type")).toContain("text/html");
     expect(await pageReply.text()).toContain("Оплатить");
+    expect(pageReply.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
 
     const submitted = await submitCheckout(client, checkoutUrl, "pay");
     expect(submitted.status).toBe(303);
@@ -207,29 +208,42 @@ describe("web cabinet", () => {
     expect(second.headers.get("location")).toBe(first.headers.get("location"));
   });
 
+  // Who may frame the page: the app's information tab frames the index and the information pages; the
+  // payment pages are framed by nobody.
   it.each([
-    ["an unknown user", `/cabinet/pay?user=nobody&object_id=${OBJECT_IDS.billingShown}`, 403],
+    [
+      "the web payment page",
+      `/cabinet/pay?user={${USER_IDS.billing}}&object_id=${OBJECT_IDS.billingShown}`,
+      200,
+      "'none'",
+    ],
+    ["an unknown user", `/cabinet/pay?user=nobody&object_id=${OBJECT_IDS.billingShown}`, 403, "'none'"],
     [
       "an object of another account",
       `/cabinet/pay?user={${USER_IDS.main}}&object_id=${OBJECT_IDS.billingShown}`,
       404,
+      "'none'",
     ],
-    ["no parameters", "/cabinet/pay", 403],
+    ["no parameters", "/cabinet/pay", 403, "'none'"],
     [
       "an object whose billing screens are hidden",
       `/cabinet/pay?user={${USER_IDS.billing}}&object_id=${OBJECT_IDS.billingHidden}`,
       403,
+      "'none'",
     ],
-    ["an information page", "/cabinet/info/about", 200],
-    ["an unknown information page", "/cabinet/info/__proto__", 404],
-    ["the cabinet's index", "/cabinet/", 200],
-  ])("answers %s with an HTML page", async (_name, path, status) => {
+    ["an unknown checkout", "/cabinet/checkout/pay_nope?key=x", 404, "'none'"],
+    ["an information page", "/cabinet/info/about", 200, "'self'"],
+    ["an unknown information page", "/cabinet/info/__proto__", 404, "'self'"],
+    ["the cabinet's index", "/cabinet/", 200, "'self'"],
+  ])("answers %s with an HTML page", async (_name, path, status, framing) => {
     const client = testClient();
     // "{user id}" stands for that user's legacy token, which is random for every seed.
     const reply = await client.raw(path.replace(/\{([^}]+)\}/, (_, id: string) => legacyTokenOf(client, id)));
     expect(reply.status).toBe(status);
     expect(reply.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
+    const policy = reply.headers.get("content-security-policy") ?? "";
+    expect(policy.split(";").map((d) => d.trim())).toContain(`frame-ancestors ${framing}`);
   });
 
   it("escapes every value put into a page", () => {
