@@ -115,6 +115,31 @@ describe("npm run serve", () => {
     expect(JSON.parse(received).error.code).toBe("PAYLOAD_TOO_LARGE");
   });
 
+  it("builds a bot link on its own address whatever Host the request names", async () => {
+    const post = (path: string, body: unknown) =>
+      new Promise<{ data: Record<string, unknown> }>((resolve, reject) => {
+        const sent = request(`${base}${path}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Host: "evil.example" },
+        });
+        sent.on("response", (reply) => {
+          let text = "";
+          reply.on("data", (chunk) => {
+            text += chunk;
+          });
+          reply.on("end", () => resolve(JSON.parse(text)));
+        });
+        sent.on("error", reject);
+        sent.end(JSON.stringify(body));
+      });
+    const flow = await post("/api/v4/auth/flows", { phone: "+79000000001" });
+    const challenge = await post(`/api/v4/auth/flows/${flow.data.flow_id}/challenges`, {
+      method: "telegram",
+    });
+    const botUrl = (challenge.data.delivery as { bot_url: string }).bot_url;
+    expect(new URL(botUrl).origin).toBe(base);
+  });
+
   it("drops a connection for a drop fault", async () => {
     await fetch(`${base}/__demo/faults`, {
       method: "POST",

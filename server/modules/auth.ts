@@ -4,6 +4,7 @@
 import type { Context, Hono } from "hono";
 import { clientAddress } from "../core/client-address";
 import { DemoHttpError, field, ok, readJsonObject } from "../core/envelope";
+import { publicOrigin } from "../core/public-origin";
 import type { DemoContext, DemoEnv } from "../core/types";
 import { YANDEX_ACCOUNTS } from "../seed/yandex";
 import { admitFlow } from "./auth-flow-limits";
@@ -36,10 +37,6 @@ function authError(
   extra: Record<string, unknown> = {},
 ): DemoHttpError {
   return new DemoHttpError(status, code, message, { reason_code: reason, ...extra });
-}
-
-function originOf(c: Context): string {
-  return new URL(c.req.url).origin;
 }
 
 /** The flow of a request that may still be answered; `expiredReason` is what the caller reacts to. */
@@ -175,7 +172,7 @@ export function mountAuth(auth: Hono<DemoEnv>, ctx: DemoContext): void {
     const challenge = flow.challengeId ? authState(ctx).challenges.get(flow.challengeId) : undefined;
     const active =
       challenge && !flow.completed && !isExpired(ctx, challenge.expiresAt)
-        ? challengeJson(ctx, challenge, originOf(c))
+        ? challengeJson(ctx, challenge, publicOrigin(c, ctx))
         : null;
     return ok(c, { flow: flowJson(ctx, flow), active_challenge: active });
   });
@@ -200,7 +197,7 @@ export function mountAuth(auth: Hono<DemoEnv>, ctx: DemoContext): void {
         "Этот способ подтверждения недоступен для номера.",
       );
     }
-    return ok(c, challengeJson(ctx, createChallenge(ctx, flow, method), originOf(c)));
+    return ok(c, challengeJson(ctx, createChallenge(ctx, flow, method), publicOrigin(c, ctx)));
   });
 
   auth.post("/flows/:f/challenges/:c/resend", (c) => {
@@ -221,7 +218,7 @@ export function mountAuth(auth: Hono<DemoEnv>, ctx: DemoContext): void {
       );
     }
     renewChallenge(ctx, challenge);
-    return ok(c, challengeJson(ctx, challenge, originOf(c)));
+    return ok(c, challengeJson(ctx, challenge, publicOrigin(c, ctx)));
   });
 
   auth.post("/flows/:f/challenges/:c/verify", async (c) => {

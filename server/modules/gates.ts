@@ -5,6 +5,7 @@ import type { Context, Hono } from "hono";
 import { bearerToken, requireObject } from "../core/auth-guard";
 import { newToken } from "../core/context";
 import { DemoHttpError, fail, field, ok, readJsonObject } from "../core/envelope";
+import { publicOrigin } from "../core/public-origin";
 import type { DemoContext, DemoEnv, DemoObject } from "../core/types";
 import { type SeedGate, seedGates } from "../seed/gates";
 import { FrameCache, parseColour } from "./frames-image";
@@ -57,9 +58,9 @@ function gateJson(gate: SeedGate) {
   };
 }
 
-/** The media endpoint on the origin the request came to, which is the address the phone is configured with. */
-function frameUrl(c: Context): string {
-  return new URL(FRAME_PATH, c.req.url).toString();
+/** The media endpoint on the public origin the app was opened at, the address the phone is configured with. */
+function frameUrl(c: Context, ctx: DemoContext): string {
+  return new URL(FRAME_PATH, publicOrigin(c, ctx)).toString();
 }
 
 export function mountGates(app: Hono<DemoEnv>, ctx: DemoContext): void {
@@ -131,7 +132,7 @@ export function mountGates(app: Hono<DemoEnv>, ctx: DemoContext): void {
     sessions.set(token, { userId: user.id, objectId: object.id, gateId: gate.id, expiresAt });
     return ok(c, {
       gate_id: gate.id,
-      frame_url: frameUrl(c),
+      frame_url: frameUrl(c, ctx),
       token,
       expires_at: new Date(expiresAt).toISOString(),
       snapshot_interval_seconds: gate.snapshotIntervalSeconds,

@@ -1,17 +1,16 @@
 // The payments API: the account id ("me"), the tariffs of an object, payment creation that a request id
 // makes idempotent, and the status of a payment. The web cabinet (checkout, web payment and information
 // pages) lives in cabinet.ts and is mounted at the root.
-import type { Context, Hono } from "hono";
+import type { Hono } from "hono";
 import { requireObject } from "../core/auth-guard";
 import { DemoHttpError, field, ok, readJsonObject } from "../core/envelope";
+import { publicOrigin } from "../core/public-origin";
 import type { DemoContext, DemoEnv } from "../core/types";
 import { tariffsFor } from "../seed/payments";
 import { settingsFlag } from "./gates-settings";
 import { checkRequestId, createOrReplay, paymentJson, paymentsState } from "./payments-store";
 
 export { mountCabinet } from "./cabinet";
-
-const originOf = (c: Context) => new URL(c.req.url).origin;
 
 export function mountPayments(app: Hono<DemoEnv>, ctx: DemoContext): void {
   const state = paymentsState(ctx);
@@ -54,7 +53,7 @@ export function mountPayments(app: Hono<DemoEnv>, ctx: DemoContext): void {
       periodMonths,
       registerAtOnce: false,
     });
-    return ok(c, paymentJson(payment, originOf(c)), created ? 201 : 200);
+    return ok(c, paymentJson(payment, publicOrigin(c, ctx)), created ? 201 : 200);
   });
 
   app.get("/my/objects/:o/payments/:p", (c) => {
@@ -63,6 +62,6 @@ export function mountPayments(app: Hono<DemoEnv>, ctx: DemoContext): void {
     if (!payment || payment.userId !== user.id || payment.objectId !== object.id) {
       throw new DemoHttpError(404, "PAYMENT_NOT_FOUND", "Платёж не найден");
     }
-    return ok(c, paymentJson(payment, originOf(c)));
+    return ok(c, paymentJson(payment, publicOrigin(c, ctx)));
   });
 }

@@ -28,7 +28,12 @@ export class DemoClient {
   readonly backend: DemoBackend;
 
   constructor(options: DemoOptions = {}) {
-    this.backend = createDemoBackend({ quiet: true, now: () => this.now, ...options });
+    this.backend = createDemoBackend({
+      quiet: true,
+      now: () => this.now,
+      publicOrigins: [ORIGIN],
+      ...options,
+    });
   }
 
   advance(ms: number): void {
