@@ -8,6 +8,11 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const CALL_YOU_TTL_MS = 3 * 60_000;
 export const RESEND_AFTER_MS = 30_000;
 export const OTP_ATTEMPTS = 3;
+/**
+ * Wrong codes a whole flow allows, across its challenges and resends. Each challenge and resend brings
+ * fresh attempts of its own, so without this budget a client could guess every code in one flow.
+ */
+export const FLOW_OTP_ATTEMPTS = 6;
 
 /** The service calls from this number: its last four digits are the code. */
 export function callingNumber(code: string): string {
@@ -50,6 +55,8 @@ export interface DemoFlow {
   yandexClientId?: string;
   challengeId?: string;
   completed: boolean;
+  /** Wrong codes this flow still allows; at 0 it takes no more codes and gives no more code challenges. */
+  otpAttemptsLeft: number;
 }
 
 export interface AuthState {
@@ -97,6 +104,7 @@ export function createFlow(ctx: DemoContext, user: DemoUser, yandexClientId?: st
     methods: user.methods.filter((m) => m !== "yandex_sdk" || yandexClientId !== undefined),
     yandexClientId,
     completed: false,
+    otpAttemptsLeft: FLOW_OTP_ATTEMPTS,
   };
   authState(ctx).flows.set(flow.id, flow);
   return flow;
@@ -132,6 +140,16 @@ export function renewChallenge(ctx: DemoContext, challenge: DemoChallenge): void
     challenge.confirmedAt = undefined;
     challenge.autoConfirmAt = now + ctx.options.autoConfirmMs;
   }
+}
+
+/** Methods answered with a code, the ones whose attempts the flow's budget counts. */
+export function takesCode(method: ChallengeMethod): boolean {
+  return method !== "call_you";
+}
+
+/** Until when the flow refuses codes: its end once the budget is spent, else none. */
+function flowBlockedUntil(flow: DemoFlow | undefined): string | null {
+  return flow && flow.otpAttemptsLeft <= 0 ? new Date(flow.expiresAt).toISOString() : null;
 }
 
 export function isMessenger(method: ChallengeMethod): boolean {
@@ -174,16 +192,20 @@ export function challengeJson(
   const status = challengeStatus(ctx, challenge);
   const params: Record<string, unknown> = {};
   let messageKey = "";
+  const flow = authState(ctx).flows.get(challenge.flowId);
+  const codes = takesCode(challenge.method);
   const json: Record<string, unknown> = {
     challenge_id: challenge.id,
     flow_id: challenge.flowId,
     method: challenge.method,
     channel: challenge.method,
     status,
-    attempts_left: challenge.attemptsLeft,
+    attempts_left: codes
+      ? Math.min(challenge.attemptsLeft, flow?.otpAttemptsLeft ?? 0)
+      : challenge.attemptsLeft,
     expires_at: new Date(challenge.expiresAt).toISOString(),
     resend_at: new Date(challenge.resendAt).toISOString(),
-    blocked_until: null,
+    blocked_until: codes ? flowBlockedUntil(flow) : null,
   };
   if (isMessenger(challenge.method)) {
     const botUrl = `${origin}/__demo/bot?challenge=${encodeURIComponent(challenge.id)}`;
@@ -216,7 +238,7 @@ export function flowJson(ctx: DemoContext, flow: DemoFlow): Record<string, unkno
     available_methods: flow.methods,
     current_challenge_id: flow.challengeId ?? null,
     expires_at: new Date(flow.expiresAt).toISOString(),
-    blocked_until: null,
+    blocked_until: flowBlockedUntil(flow),
   };
 }
 

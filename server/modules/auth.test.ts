@@ -175,6 +175,68 @@ describe("verify", () => {
     ]);
   });
 
+  // A guesser tries every code in turn and, whenever a challenge's attempts run out, gets fresh ones
+  // in the same flow: by a new challenge, or by a resend once its time has come.
+  it.each([
+    ["new challenges", "new"],
+    ["resends", "resend"],
+  ])("stops a guesser who renews the attempts by %s", async (_, renew) => {
+    const flowId = await flowFor();
+    const challenges = `/api/v4/auth/flows/${flowId}/challenges`;
+    let id = (await demo.call("POST", challenges, { body: { method: "call" } })).json.data.challenge_id;
+    const replies = [];
+    for (let guess = 0; guess < 10_000; guess += 1) {
+      const reply = await verify(flowId, id, { otp: String(guess).padStart(4, "0") });
+      replies.push(reply);
+      if (reply.status !== 429) continue;
+      demo.advance(30_000);
+      const renewed =
+        renew === "new"
+          ? await demo.call("POST", challenges, { body: { method: "call" } })
+          : await demo.call("POST", `${challenges}/${id}/resend`);
+      if (renewed.status !== 200) {
+        expect([renewed.status, renewed.json.error.reason_code]).toEqual([429, "otp_attempts_exhausted"]);
+        break;
+      }
+      id = renewed.json.data.challenge_id;
+    }
+    expect(replies.map((r) => [r.status, r.json.error?.attempts_left])).toEqual([
+      [422, 2],
+      [422, 1],
+      [429, 0],
+      [422, 2],
+      [422, 1],
+      [429, 0],
+    ]);
+    const flow = (await demo.call("GET", `/api/v4/auth/flows/${flowId}`)).json.data.flow;
+    expect(flow.blocked_until).toBe(flow.expires_at);
+    // The right code is refused in that flow too; a new flow starts with a full budget.
+    expect((await verify(flowId, id, { otp: "1234" })).json.error.reason_code).toBe("otp_attempts_exhausted");
+    const fresh = await challengeFor("call");
+    expect((await verify(fresh.flowId, fresh.id, { otp: "1234" })).status).toBe(200);
+  });
+
+  it("shows no more attempts on a new challenge than the flow has left", async () => {
+    const path = `/api/v4/auth/flows/${await flowFor()}/challenges`;
+    const wrong = async (otp: string) => {
+      const challenge = (await demo.call("GET", path.replace(/\/challenges$/, ""))).json.data
+        .active_challenge;
+      return verify(challenge.flow_id, challenge.challenge_id, { otp });
+    };
+    await demo.call("POST", path, { body: { method: "call" } });
+    for (const otp of ["0000", "0001", "0002"]) await wrong(otp);
+    await demo.call("POST", path, { body: { method: "call" } });
+    await wrong("0003");
+    const third = await demo.call("POST", path, { body: { method: "telegram" } });
+    expect(third.json.data).toMatchObject({ attempts_left: 2, blocked_until: null });
+    demo.advance(5000);
+    expect((await wrong("0004")).json.error).toMatchObject({ reason_code: "otp_invalid", attempts_left: 1 });
+    const spent = await wrong("0005");
+    expect([spent.status, spent.json.error.attempts_left]).toEqual([429, 0]);
+    // A call to the service takes no code: the flow still offers it.
+    expect((await demo.call("POST", path, { body: { method: "call_you" } })).status).toBe(200);
+  });
+
   it.each([
     ["an expired code", { otp: "1234" }, 5 * 60_000, 410, "challenge_expired"],
     ["a code given as a number", { otp: 1234 }, 0, 400, undefined],

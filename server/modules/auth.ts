@@ -10,6 +10,7 @@ import { YANDEX_ACCOUNTS } from "../seed/yandex";
 import { admitFlow } from "./auth-flow-limits";
 import {
   authState,
+  type ChallengeMethod,
   challengeJson,
   createChallenge,
   createFlow,
@@ -24,6 +25,7 @@ import {
   isMessenger,
   phoneDigits,
   renewChallenge,
+  takesCode,
 } from "./auth-flows";
 import { mountAuthTokens, sessionData } from "./auth-tokens";
 
@@ -79,7 +81,18 @@ function completeSignIn(c: Context, ctx: DemoContext, flow: DemoFlow): Response 
   return ok(c, sessionData(user, ctx.issueTokens(user.id)));
 }
 
-function verifyCode(ctx: DemoContext, challenge: DemoChallenge, otp: string): void {
+const FLOW_ATTEMPTS_SPENT = "Слишком много неверных кодов. Начните вход заново.";
+
+function attemptsExhausted(message: string): DemoHttpError {
+  return authError(429, "OTP_ATTEMPTS_EXHAUSTED", "otp_attempts_exhausted", message, { attempts_left: 0 });
+}
+
+/** A flow that spent its wrong codes gives out no more codes, neither by a new challenge nor a resend. */
+function requireCodesLeft(flow: DemoFlow, method: ChallengeMethod): void {
+  if (takesCode(method) && flow.otpAttemptsLeft <= 0) throw attemptsExhausted(FLOW_ATTEMPTS_SPENT);
+}
+
+function verifyCode(ctx: DemoContext, flow: DemoFlow, challenge: DemoChallenge, otp: string): void {
   if (isExpired(ctx, challenge.expiresAt)) {
     throw authError(
       410,
@@ -96,39 +109,17 @@ function verifyCode(ctx: DemoContext, challenge: DemoChallenge, otp: string): vo
       "Код ещё не отправлен: поделитесь контактом с ботом.",
     );
   }
-  if (challenge.attemptsLeft <= 0) {
-    throw authError(
-      429,
-      "OTP_ATTEMPTS_EXHAUSTED",
-      "otp_attempts_exhausted",
-      "Попытки ввода кода закончились.",
-      {
-        attempts_left: 0,
-      },
-    );
-  }
+  if (flow.otpAttemptsLeft <= 0) throw attemptsExhausted(FLOW_ATTEMPTS_SPENT);
+  if (challenge.attemptsLeft <= 0) throw attemptsExhausted("Попытки ввода кода закончились.");
   if (otp === challenge.code) return;
   challenge.attemptsLeft -= 1;
-  if (challenge.attemptsLeft <= 0) {
-    throw authError(
-      429,
-      "OTP_ATTEMPTS_EXHAUSTED",
-      "otp_attempts_exhausted",
-      "Неверный код. Попытки закончились.",
-      {
-        attempts_left: 0,
-      },
-    );
-  }
-  throw authError(
-    422,
-    "OTP_INVALID",
-    "otp_invalid",
-    `Неверный код. Осталось попыток: ${challenge.attemptsLeft}`,
-    {
-      attempts_left: challenge.attemptsLeft,
-    },
-  );
+  flow.otpAttemptsLeft -= 1;
+  if (flow.otpAttemptsLeft <= 0) throw attemptsExhausted(`Неверный код. ${FLOW_ATTEMPTS_SPENT}`);
+  if (challenge.attemptsLeft <= 0) throw attemptsExhausted("Неверный код. Попытки закончились.");
+  const left = Math.min(challenge.attemptsLeft, flow.otpAttemptsLeft);
+  throw authError(422, "OTP_INVALID", "otp_invalid", `Неверный код. Осталось попыток: ${left}`, {
+    attempts_left: left,
+  });
 }
 
 function verifyCall(ctx: DemoContext, challenge: DemoChallenge): void {
@@ -197,12 +188,14 @@ export function mountAuth(auth: Hono<DemoEnv>, ctx: DemoContext): void {
         "Этот способ подтверждения недоступен для номера.",
       );
     }
+    requireCodesLeft(flow, method);
     return ok(c, challengeJson(ctx, createChallenge(ctx, flow, method), publicOrigin(c, ctx)));
   });
 
   auth.post("/flows/:f/challenges/:c/resend", (c) => {
     const flow = openFlow(ctx, c.req.param("f"));
     const challenge = currentChallenge(ctx, flow, c.req.param("c"));
+    requireCodesLeft(flow, challenge.method);
     const waitMs = challenge.resendAt - ctx.now();
     // An expired challenge may be renewed at once; a live one only after its resend time.
     if (waitMs > 0 && !isExpired(ctx, challenge.expiresAt)) {
@@ -239,7 +232,7 @@ export function mountAuth(auth: Hono<DemoEnv>, ctx: DemoContext): void {
     } else {
       const otp = field.string(body, "otp")?.trim() ?? "";
       if (otp === "") throw authError(400, "BAD_REQUEST", "invalid_request", "Введите код подтверждения.");
-      verifyCode(ctx, challenge, otp);
+      verifyCode(ctx, flow, challenge, otp);
     }
     return completeSignIn(c, ctx, flow);
   });
