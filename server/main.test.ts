@@ -149,6 +149,29 @@ describe("npm run serve", () => {
     await expect(fetch(`${base}/api/v4/me`)).rejects.toThrow();
   });
 
+  it("loses the reply of a command it carried out for a drop_reply fault, and the repeat finds it done", async () => {
+    const post = async (path: string, body: unknown, token?: string) => {
+      const headers: Record<string, string> = { "Content-Type": "application/json" };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      return fetch(`${base}${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+    };
+    const data = async (reply: Promise<Response>) => (await (await reply).json()).data;
+    const flow = await data(post("/api/v4/auth/flows", { phone: "+79000000001" }));
+    const flowPath = `/api/v4/auth/flows/${flow.flow_id}/challenges`;
+    const challenge = await data(post(flowPath, { method: "call" }));
+    const session = await data(post(`${flowPath}/${challenge.challenge_id}/verify`, { otp: "1234" }));
+    const open = "/api/v4/my/objects/obj-sadovy/gates/g-sad-entry/open";
+    await post("/__demo/faults", { path: open, method: "POST", drop_reply: true, times: 1 });
+    await fetch(`${base}/__demo/requests`, { method: "DELETE" });
+
+    const command = { request_id: "served-lost-reply" };
+    await expect(post(open, command, session.access_token).then((reply) => reply.text())).rejects.toThrow();
+    const repeat = await data(post(open, command, session.access_token));
+    expect(repeat).toMatchObject({ request_id: "served-lost-reply", result: "duplicate" });
+    const log = await (await fetch(`${base}/__demo/requests?path_prefix=${open}`)).json();
+    expect(log.data.requests).toHaveLength(2);
+  });
+
   it("stops on SIGTERM and frees its port", async () => {
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
     process.kill(-(child.pid ?? 0), "SIGTERM");

@@ -1,4 +1,5 @@
-// Request log and injected faults (latency, status, malformed body, dropped connection).
+// Request log and injected faults (latency, status, malformed body, dropped connection, lost reply).
+import type { Socket } from "node:net";
 import type { MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { fail } from "./envelope";
@@ -16,6 +17,26 @@ export function faultMatches(fault: DemoFault, method: string, path: string): bo
   if (fault.method && fault.method.toUpperCase() !== method.toUpperCase()) return false;
   if (fault.path.endsWith("*")) return path.startsWith(fault.path.slice(0, -1));
   return fault.path === path;
+}
+
+/**
+ * Sends the head of `reply` and closes the connection before its body. A browser resends a request
+ * whose kept-alive connection closed before any reply (a POST too), which would carry the command out
+ * a second time and deliver that reply; once it has the head it does not, and the body fails to load.
+ */
+async function cutReply(socket: Socket | undefined, reply: Response): Promise<void> {
+  if (!socket || socket.destroyed) return;
+  const length = (await reply.clone().arrayBuffer()).byteLength;
+  const head =
+    `HTTP/1.1 ${reply.status} ${reply.statusText || "OK"}\r\n` +
+    `Content-Type: ${reply.headers.get("Content-Type") ?? "application/octet-stream"}\r\n` +
+    `Content-Length: ${Math.max(1, length)}\r\n\r\n`;
+  await new Promise<void>((resolve) => {
+    socket.write(head, () => {
+      socket.destroy();
+      resolve();
+    });
+  });
 }
 
 const MAX_LOG = 5000;
@@ -44,6 +65,13 @@ export function requestLogAndFaults(ctx: DemoContext): MiddlewareHandler<DemoEnv
       const reply = c.body(null, 500);
       droppedReplies.add(reply);
       return reply;
+    }
+    if (fault.dropReply) {
+      // The request is carried out in full (its effects stay); only its reply never reaches the client.
+      await next();
+      await cutReply(c.env?.incoming?.socket, c.res);
+      droppedReplies.add(c.res);
+      return;
     }
     if (fault.malformed) {
       const status = (fault.status && fault.status >= 200 ? fault.status : 200) as ContentfulStatusCode;

@@ -88,6 +88,8 @@ export interface DemoFault {
   status?: number;
   malformed?: boolean;
   drop?: boolean;
+  /** Carry the request out, then close the connection instead of replying: a reply lost on its way. */
+  dropReply?: boolean;
   /** How many more requests it applies to; unlimited when undefined. */
   remaining?: number;
 }

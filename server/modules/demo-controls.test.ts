@@ -32,6 +32,18 @@ describe("faults", () => {
     expect((await objects()).status).toBe(200);
   });
 
+  it("drop a reply after carrying the command out: the client fails, the command took effect", async () => {
+    const open = `/api/v4/my/objects/obj-sadovy/gates/g-sad-entry/open`;
+    const body = { request_id: "lost-reply-1" };
+    await addFault({ path: open, method: "POST", drop_reply: true, times: 1 });
+    await demo.call("DELETE", "/__demo/requests");
+    await expect(demo.call("POST", open, { token, body })).rejects.toThrow(TypeError);
+    const repeat = await demo.call("POST", open, { token, body });
+    expect(repeat.json.data).toMatchObject({ request_id: "lost-reply-1", result: "duplicate" });
+    const log = await demo.call("GET", `/__demo/requests?path_prefix=${open}`);
+    expect(log.json.data.requests).toHaveLength(2);
+  });
+
   it("delay a reply by the latency, then let it through", async () => {
     await addFault({ path: "/api/v4/my/objects", latency_ms: 150 });
     const started = performance.now();
@@ -56,6 +68,7 @@ describe("faults", () => {
     ["no effect", { path: "/x" }],
     ["a status out of range", { path: "/x", status: 99 }],
     ["a latency given as text", { path: "/x", latency_ms: "100" }],
+    ["a lost reply given as text", { path: "/x", drop_reply: "yes" }],
   ])("refuse %s", async (_, body) => {
     const reply = await addFault(body);
     expect(reply.status).toBe(400);

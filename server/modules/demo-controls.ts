@@ -32,10 +32,15 @@ function faultFromBody(body: Record<string, unknown>): DemoFault {
     status,
     malformed: field.boolean(body, "malformed"),
     drop: field.boolean(body, "drop"),
+    dropReply: field.boolean(body, "drop_reply"),
     remaining: times,
   };
-  if (!fault.latencyMs && !fault.status && !fault.malformed && !fault.drop) {
-    throw new DemoHttpError(400, "VALIDATION_ERROR", "Задайте latency_ms, status, malformed или drop");
+  if (!fault.latencyMs && !fault.status && !fault.malformed && !fault.drop && !fault.dropReply) {
+    throw new DemoHttpError(
+      400,
+      "VALIDATION_ERROR",
+      "Задайте latency_ms, status, malformed, drop или drop_reply",
+    );
   }
   return fault;
 }
@@ -48,6 +53,7 @@ function faultJson(fault: DemoFault): Record<string, unknown> {
     status: fault.status ?? null,
     malformed: fault.malformed ?? false,
     drop: fault.drop ?? false,
+    drop_reply: fault.dropReply ?? false,
     times: fault.remaining ?? null,
   };
 }
