@@ -64,7 +64,9 @@ describe("absolute addresses in replies", () => {
         const headers: Record<string, string> = { "Content-Type": "application/json" };
         if (token) headers.Authorization = `Bearer ${token}`;
         const init = { method, headers, body: body === undefined ? undefined : JSON.stringify(body) };
-        const reply = await backend.fetch(new Request(new URL(path, requestOrigin), init));
+        // A request that came in on a connection, where the origin is what the Host header said.
+        const served = { incoming: { socket: { remoteAddress: "127.0.0.1" } } } as never;
+        const reply = await backend.fetch(new Request(new URL(path, requestOrigin), init), served);
         return reply.json();
       };
       const addresses = await fetchAddresses(

@@ -28,7 +28,7 @@ export interface TestClient {
 
 export function testClient(start = new Date(2026, 5, 15, 12, 0, 0).getTime()): TestClient {
   let clock = start;
-  const backend = createDemoBackend({ now: () => clock, quiet: true, publicOrigins: [ORIGIN] });
+  const backend = createDemoBackend({ now: () => clock, quiet: true });
   const raw = (path: string, init?: RequestInit) => backend.fetch(new Request(new URL(path, ORIGIN), init));
   return {
     backend,

@@ -28,12 +28,7 @@ export class DemoClient {
   readonly backend: DemoBackend;
 
   constructor(options: DemoOptions = {}) {
-    this.backend = createDemoBackend({
-      quiet: true,
-      now: () => this.now,
-      publicOrigins: [ORIGIN],
-      ...options,
-    });
+    this.backend = createDemoBackend({ quiet: true, now: () => this.now, ...options });
   }
 
   advance(ms: number): void {
