@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { type HttpBindings, serve } from "@hono/node-server";
-import { createDemoBackend } from "../../server/app";
+import { createDemoBackend, type DemoBackend } from "../../server/app";
 import type { DemoScale } from "../../server/seed/scale";
 
 export interface ScaledBackend {
@@ -14,24 +14,31 @@ export interface ScaledBackend {
  * serves, on a free loopback port: for journeys that need far more data than the shared seed has.
  */
 export async function startScaledBackend(scale: Partial<DemoScale>): Promise<ScaledBackend> {
-  const backend = createDemoBackend({
-    staticDir: resolve(process.env.STATIC_DIR ?? "dist"),
-    quiet: true,
-    accessTokenTtlSeconds: 3600,
-    scale,
-  });
+  // The backend builds its absolute addresses (the cameras' frame endpoint) on its public origin, which
+  // is this server's own address: known once it listens, so the handler is bound after that.
+  let backend: DemoBackend | null = null;
   const server = serve({
-    fetch: (request: Request, env: unknown) => backend.fetch(request, env as HttpBindings),
+    fetch: (request: Request, env: unknown) =>
+      backend ? backend.fetch(request, env as HttpBindings) : new Response(null, { status: 503 }),
     hostname: "127.0.0.1",
     port: 0,
   });
   await new Promise<void>((done) => server.once("listening", done));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const started = createDemoBackend({
+    staticDir: resolve(process.env.STATIC_DIR ?? "dist"),
+    quiet: true,
+    accessTokenTtlSeconds: 3600,
+    scale,
+    publicOrigins: [origin],
+  });
+  backend = started;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     close: () =>
       new Promise<void>((done) => {
-        backend.close();
+        started.close();
         if ("closeAllConnections" in server) server.closeAllConnections();
         server.close(() => done());
       }),

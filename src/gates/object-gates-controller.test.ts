@@ -647,6 +647,18 @@ describe("a return to the foreground", () => {
     expect(controller.frames.has("cam")).toBe(true);
   });
 
+  it("asks nothing on the last known state, whose way back to live reloads the list itself", async () => {
+    await start();
+    const view = services.put(OfflineView, new OfflineView());
+    view.show({ format: LAST_KNOWN_FORMAT, account: "u1", objectId: "o1", replies: {} }, new Date());
+    // The offline start reconnects on this return, and reads go to the network meanwhile: a reread
+    // then would fail, and with nothing shown yet it would show the failure instead of the kept list.
+    view.setReconnecting(true);
+    await returnToForeground();
+    expect(gateReads()).toBe(1);
+    expect(controller.gates).toHaveLength(3);
+  });
+
   it("drops a reread overtaken by a switch of the object", async () => {
     kit.on("GET", gatesPath("o2"), ok({ gates: [{ id: "other", can_open: true }] }));
     await start();

@@ -374,13 +374,14 @@ export class ObjectGatesController {
 
   /**
    * A pause ends the loops but keeps the sessions, which carry their own expiry. The way back rereads
-   * the gate list: gates may have been added, removed or changed meanwhile.
+   * the gate list: gates may have been added, removed or changed meanwhile. Not on the last known
+   * state: the offline start reconnects on the same return, and its way back to live reloads the list.
    */
   onLifecycleChanged(state: LifecycleState): void {
     const returned = state === "resumed" && this._lifecycleState !== "resumed";
     this._lifecycleState = state;
     this._syncPolling(true);
-    if (returned) void this._rereadGates();
+    if (returned && services.tryFind(OfflineView)?.isShowing !== true) void this._rereadGates();
   }
 
   private get _screenActive(): boolean {
