@@ -45,7 +45,10 @@ const plateInput = (editor: Locator) => editor.getByPlaceholder("A 123 AA 122");
  * Only for tests whose pass never reaches the backend, which keeps its own clock.
  */
 async function holdClock(page: Page): Promise<(offset: number) => string> {
+  // A new pass ends at the next midnight, and a window under 15 minutes moves the end a day on: in a
+  // day's last half hour the cases' days would shift, so the clock is held at 23:30 then.
   const now = new Date();
+  if (now.getHours() === 23 && now.getMinutes() >= 30) now.setMinutes(30, 0, 0);
   await page.clock.setFixedTime(now);
   return (offset) => {
     const day = new Date(now);

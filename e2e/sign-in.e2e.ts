@@ -335,19 +335,24 @@ test.describe("a stored session", () => {
   });
 
   test("keeps working through one refresh after every access token expired", async ({ page, request }) => {
+    // Off the app while its tokens expire: the home's own requests (the cameras) would refresh first.
+    await page.goto("about:blank");
     await demo(request, "/__demo/tokens/expire");
     const refreshes = requestsTo(page, "/api/v4/auth/refresh");
-    await page.reload();
+    await page.goto("/");
     await expect(page).toHaveURL(/\/$/);
     await expect(homeRoute(page)).toBeVisible();
     expect(refreshes).toEqual(["200 /api/v4/auth/refresh"]);
   });
 
   test("a refused refresh brings the user back to sign-in", async ({ page, request }) => {
+    // Off the app while its tokens expire: a camera's refused frame would otherwise take the one
+    // refused refresh, or a refresh of its own, before the start that this case is about.
+    await page.goto("about:blank");
     await demo(request, "/__demo/tokens/expire");
     await demo(request, "/__demo/faults", { path: "/api/v4/auth/refresh", status: 401, times: 1 });
     const refused = page.waitForResponse((response) => response.url().endsWith("/auth/refresh"));
-    await page.reload();
+    await page.goto("/");
     expect((await refused).status()).toBe(401);
     await expect(page).toHaveURL(/\/auth$/);
     const auth = authRoute(page);
