@@ -15,10 +15,12 @@ import { BottomNavController } from "../core/bottom-nav-controller";
 import { Navigator } from "../core/navigator";
 import { RoutePreloader } from "../core/route-preloader";
 import { services } from "../core/service-registry";
+import { GatesAhead } from "../gates/gates-ahead";
 import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
 import { putNewsService } from "../news/news-service";
 import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
 import { ObjectContextService } from "../objects/object-context-service";
+import { SelectionAhead } from "../objects/selection-ahead";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
 import { registerOfflineStart } from "../offline";
 import { Platform } from "../platform";
@@ -102,6 +104,8 @@ export async function composeServices(platform: Platform, options: StartUpOption
   const sessionStore = new SecureAuthSessionStore({ box });
 
   services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
+  // The gate list a returning start asks for beside the object list.
+  services.put(SelectionAhead, new GatesAhead());
   // Its constructor looks up AppObjectsRepository.
   await services.putAsync(ObjectContextService, new ObjectContextService());
   services.put(AuthSessionStore, sessionStore);

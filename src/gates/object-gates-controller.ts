@@ -20,6 +20,7 @@ import { BottomNavController } from "../core/bottom-nav-controller";
 import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import { ObjectScope } from "../objects/object-scope";
+import { SelectionAhead } from "../objects/selection-ahead";
 import { SettingsService } from "../objects/settings-service";
 import { offlineBlockedText } from "../offline/offline-texts";
 import { type Haptics, type LifecycleState, Platform } from "../platform";
@@ -31,6 +32,7 @@ import {
   GateStreamUnauthorizedException,
   sameGate,
 } from "./gate-models";
+import { GatesAhead } from "./gates-ahead";
 import { GatesRepository } from "./gates-repository";
 
 /** The index of the gates tab in the bottom navigation. */
@@ -225,7 +227,7 @@ export class ObjectGatesController {
     // Read beside the list, so that the favourite is first from the list's first paint.
     const favouriteRead = this.favourite.load(scope.objectId);
     try {
-      const gates = await this._repository.fetchGates(scope.objectId);
+      const gates = await this._fetchGates(scope);
       await favouriteRead;
       if (this._current(seq, scope)) {
         runInAction(() => {
@@ -241,6 +243,24 @@ export class ObjectGatesController {
     } finally {
       if (!this._closed && this._loadSeq === seq) runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /**
+   * The list of the scope's object: the reply a returning start asked for ahead when it is this very
+   * selection's, else a request now. An early reply that failed is asked again: it was asked before
+   * the object list confirmed the object.
+   */
+  private async _fetchGates(scope: ObjectScope): Promise<GateModel[]> {
+    const ahead = services.tryFind(SelectionAhead);
+    const early = ahead instanceof GatesAhead ? ahead.take(scope) : null;
+    if (early) {
+      try {
+        return await early;
+      } catch {
+        // Asked again below.
+      }
+    }
+    return this._repository.fetchGates(scope.objectId);
   }
 
   /**

@@ -51,6 +51,36 @@ describe("activation and its commit", () => {
     expect(NewsService.data.map((item) => item.id)).toEqual(["b-1"]);
   });
 
+  it("asks for the settings and the news together, and applies them in one commit, settings first", async () => {
+    const releaseConfig = kit.hold("GET", "my/objects/a/config");
+    const releaseNews = kit.hold("GET", "my/objects/a/news");
+    const applied: string[] = [];
+    const settingsApply = SettingsService.apply.bind(SettingsService);
+    const newsApply = NewsService.apply.bind(NewsService);
+    vi.spyOn(SettingsService, "apply").mockImplementation((snapshot) => {
+      applied.push(`settings with ${kit.context.selectedObject?.id ?? "none"} selected`);
+      settingsApply(snapshot);
+    });
+    vi.spyOn(NewsService, "apply").mockImplementation((items) => {
+      applied.push(`news with ${kit.context.selectedObject?.id ?? "none"} selected`);
+      newsApply(items);
+    });
+    const activation = kit.context.activateObject(A);
+    await kit.settle();
+    expect([kit.sentTo("GET", "my/objects/a/config"), kit.sentTo("GET", "my/objects/a/news")]).toEqual([
+      [expect.anything()],
+      [expect.anything()],
+    ]);
+    // The news reply comes first; the commit still applies the settings before it.
+    releaseNews();
+    await kit.settle();
+    expect([applied, kit.context.selectedObject]).toEqual([[], null]);
+    releaseConfig();
+    expect(await activation).toBe(true);
+    expect(applied).toEqual(["settings with none selected", "news with none selected"]);
+    expect([SettingsService.passesLimit, NewsService.data.map((item) => item.id)]).toEqual([1, ["a-1"]]);
+  });
+
   it("a clear while an activation waits for its settings: the activation returns false and nothing is applied", async () => {
     const release = kit.hold("GET", "my/objects/a/config");
     const activation = kit.context.activateObject(A);

@@ -9,6 +9,8 @@ import type { AppObjectModel } from "./app-object-model";
 import { AppObjectsRepository } from "./app-objects-repository";
 import { textForm } from "./json-read";
 import { ObjectNewsFeed } from "./object-news-feed";
+import type { ObjectSettingsSnapshot } from "./object-settings-snapshot";
+import { type AskedAhead, SelectionAhead } from "./selection-ahead";
 import { authDataBox, SELECTED_OBJECT_ID_KEY, SettingsService } from "./settings-service";
 
 /** An object that cannot be opened; the message is the refusal shown to the user. */
@@ -37,6 +39,16 @@ const SELECTION_FAILED = "Не удалось открыть объект. По�
 export function _selectionErrorMessage(error: unknown): string {
   const text = (error instanceof Error ? error.message : String(error)).replace("Exception: ", "").trim();
   return text === "" ? SELECTION_FAILED : text;
+}
+
+/** What a commit applies: the settings snapshot and the news feed's apply (none without a feed). */
+type SelectionData = [ObjectSettingsSnapshot, (() => void) | undefined];
+
+/** The stored object's settings and news, and the port's early requests, asked for beside the list. */
+interface EarlyAsk {
+  objectId: string;
+  data: Promise<SelectionData>;
+  others: AskedAhead | null;
 }
 
 function isRefusalStatus(error: unknown): boolean {
@@ -119,8 +131,16 @@ export class ObjectContextService {
       this.sessionReady = false;
       this.isBusy = true;
     });
+    let early: EarlyAsk | null = null;
+    let confirmed = false;
     try {
-      await this._loadObjects();
+      const listed = this._loadObjects();
+      // Awaited below; meanwhile a failure of it must not count as unhandled.
+      listed.catch(() => undefined);
+      // A returning start most likely lands on its stored object: what its home needs is asked for
+      // now, beside the list, and used only once the list has confirmed that object.
+      if (preferStoredSelection) early = await this._askAhead();
+      await listed;
       if (this._sessionSeq !== session) return;
       if (this.objects.length === 0) {
         await this.clearSelection();
@@ -133,8 +153,13 @@ export class ObjectContextService {
         this._navigator().replaceAll("/objects");
         return;
       }
+      const ahead = early?.objectId === candidate.id ? early : null;
       try {
-        if (await this.activateObject(candidate)) this._navigator().replaceAll("/");
+        const committed = await this._activate(candidate, ahead?.data ?? null, (revision) => {
+          ahead?.others?.confirm(revision);
+          confirmed = ahead !== null;
+        });
+        if (committed) this._navigator().replaceAll("/");
       } catch (error) {
         if (!isRefusalStatus(error)) throw error;
         await this.clearSelection();
@@ -142,6 +167,7 @@ export class ObjectContextService {
         this._navigator().replaceAll("/objects");
       }
     } finally {
+      if (!confirmed) early?.others?.drop();
       runInAction(() => {
         this.isBusy = false;
         if (this._sessionSeq === session) this.sessionReady = true;
@@ -153,12 +179,26 @@ export class ObjectContextService {
    * Fetches the object's settings and news, then commits the selection in the queue. True when this
    * call's commit became the selection; false when a newer activation or a clear overtook it.
    */
-  async activateObject(object: AppObjectModel): Promise<boolean> {
+  activateObject(object: AppObjectModel): Promise<boolean> {
+    return this._activate(object, null, () => {});
+  }
+
+  /**
+   * `activateObject` with the data asked for early, when there are some: an early failure is asked
+   * again, since it was asked before the list confirmed the object. `committed` runs inside the commit,
+   * with the new revision, before anything observes the selection.
+   */
+  private async _activate(
+    object: AppObjectModel,
+    early: Promise<SelectionData> | null,
+    committed: (revision: number) => void,
+  ): Promise<boolean> {
     const refusal = object.refusalText;
     if (refusal !== null) throw new ObjectAccessRefused(refusal);
     const ticket = ++this.selectionSeq;
-    const snapshot = await SettingsService.fetchForObject(object.id);
-    const applyNews = await services.tryFind(ObjectNewsFeed)?.fetchFeed(object.id);
+    const [snapshot, applyNews] = early
+      ? await early.catch(() => this._fetchSelectionData(object.id))
+      : await this._fetchSelectionData(object.id);
     return this._serializeCommit(async () => {
       if (this.selectionSeq !== ticket) return false;
       return this._underSelectionLock(async (box) => {
@@ -167,6 +207,7 @@ export class ObjectContextService {
           this._commitSelection(object, () => {
             SettingsService.apply(snapshot);
             applyNews?.();
+            committed(this.revision);
           });
           return true;
         }
@@ -250,6 +291,24 @@ export class ObjectContextService {
   async resolveNotificationObject(objectId: string): Promise<AppObjectModel | null> {
     const list = await this._repository.fetchObjects();
     return list.find((object) => object.id === objectId && object.isActive) ?? null;
+  }
+
+  /** Settings and news side by side: neither waits for the other's round trip. Either failure fails both. */
+  private _fetchSelectionData(objectId: string): Promise<SelectionData> {
+    return Promise.all([
+      SettingsService.fetchForObject(objectId),
+      services.tryFind(ObjectNewsFeed)?.fetchFeed(objectId),
+    ]);
+  }
+
+  /** The early requests for the stored choice, or null when none is stored. */
+  private async _askAhead(): Promise<EarlyAsk | null> {
+    const stored = await (await authDataBox()).read(SELECTED_OBJECT_ID_KEY);
+    if (typeof stored !== "string" || stored === "") return null;
+    const data = this._fetchSelectionData(stored);
+    // Unused when the list refuses the object; a failure is then nobody's to show.
+    data.catch(() => undefined);
+    return { objectId: stored, data, others: services.tryFind(SelectionAhead)?.askAhead(stored) ?? null };
   }
 
   private async _bootstrapCandidate(preferStoredSelection: boolean): Promise<AppObjectModel | null> {
