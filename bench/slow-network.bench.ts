@@ -4,7 +4,8 @@
 // - the splash: first paint of a first visit;
 // - the phone step: a first visit until the phone field is on screen and takes input;
 // - the bytes a first visit transfers until then (encoded bodies and headers, as the network saw them);
-// - a returning user's reload, signed in, until the home shows the object's name;
+// - a returning user's reload, signed in, until the home shows the object's name, and until its gates
+//   tab lists the first gate;
 // - the same reload with the network off, on the last known state (no figure where a build cannot).
 // `BENCH_BASE` names the commit to compare with (88b2ceb by default; "none" skips it), `BENCH_RUNS` the
 // runs per figure (5), `BENCH_PORT` the first of two ports (21050). The default base predates the
@@ -32,6 +33,7 @@ const CPU_SLOWDOWN = 4;
 const marks = {
   phoneStep: '.route-page[data-route="/auth"] [data-testid="phone-input"]:not([disabled])',
   objectName: '[data-testid="home-object-name"]:not(:empty)',
+  gateList: '[data-testid="gate-card"]',
 };
 
 /** Whether the build being measured is sent compressed (this tree) or as files (the earlier build). */
@@ -42,6 +44,7 @@ interface Figures {
   phoneStep: number[];
   firstScreenBytes: number[];
   returning: number[];
+  returningGates: number[];
   offline: number[];
   offlineFailures: number;
 }
@@ -100,6 +103,7 @@ async function measure(label: string, staticDir: string, port: number): Promise<
     phoneStep: [],
     firstScreenBytes: [],
     returning: [],
+    returningGates: [],
     offline: [],
     offlineFailures: 0,
   };
@@ -127,6 +131,7 @@ async function measure(label: string, staticDir: string, port: number): Promise<
       await slowPhone(page);
       await page.goto("/", { waitUntil: "commit", timeout: 60_000 });
       figures.returning.push(await firstSeen(page, "objectName", 60_000));
+      figures.returningGates.push(await firstSeen(page, "gateList", 60_000));
       await page.close();
 
       await context.setOffline(true);
@@ -149,6 +154,7 @@ async function measure(label: string, staticDir: string, port: number): Promise<
   console.log(`  ${formatSummary("phone step interactive", figures.phoneStep)}`);
   console.log(`  ${formatSummary("first screen transfer", figures.firstScreenBytes, "KB")}`);
   console.log(`  ${formatSummary("returning reload → object name", figures.returning)}`);
+  console.log(`  ${formatSummary("returning reload → gate list", figures.returningGates)}`);
   if (figures.offline.length > 0) {
     console.log(`  ${formatSummary("offline reload → object name", figures.offline)}`);
   }
@@ -177,6 +183,7 @@ if (baseCommit !== "none") {
     ["phone step interactive", "phoneStep"],
     ["first screen transfer", "firstScreenBytes"],
     ["returning reload", "returning"],
+    ["returning reload → gate list", "returningGates"],
   ] as const) {
     console.log(`  ${name}: ${medianRatio(current[key], base[key]).toFixed(2)}`);
   }
