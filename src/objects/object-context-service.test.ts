@@ -242,6 +242,13 @@ describe("bootstrapSession", () => {
     if (selected === null) expect(SettingsService.active).toBe(false);
   });
 
+  it("a stored choice that cannot be read leaves a start with one object to open it", async () => {
+    serveObjects([objectJson("a")]);
+    vi.spyOn(kit.box, "read").mockRejectedValue(new Error("storage refused"));
+    await kit.context.bootstrapSession(true);
+    expect([kit.navigator.currentRouteName, kit.context.selectedObject?.id]).toEqual(["/", "a"]);
+  });
+
   it("a 403 on activation clears, reloads the list and shows the picker", async () => {
     serveObjects([objectJson("a")]);
     kit.on("GET", "my/objects/a/config", failure(403));

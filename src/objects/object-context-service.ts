@@ -301,9 +301,14 @@ export class ObjectContextService {
     ]);
   }
 
-  /** The early requests for the stored choice, or null when none is stored. */
+  /**
+   * The early requests for the stored choice, or null when none is stored. They only save time: a
+   * storage that cannot be read leaves the start to its normal way, which reads it again.
+   */
   private async _askAhead(): Promise<EarlyAsk | null> {
-    const stored = await (await authDataBox()).read(SELECTED_OBJECT_ID_KEY);
+    const stored = await authDataBox()
+      .then((box) => box.read(SELECTED_OBJECT_ID_KEY))
+      .catch(() => null);
     if (typeof stored !== "string" || stored === "") return null;
     const data = this._fetchSelectionData(stored);
     // Unused when the list refuses the object; a failure is then nobody's to show.
