@@ -7,7 +7,6 @@ import { cameraFrameUrl, V4Endpoints } from "../api/endpoints";
 import { FormatError } from "../api/failures";
 import { isJsonObject, type JsonObject } from "../api/json-values";
 import { withLastKnown } from "../api/reply-cache/with-last-known";
-import { requestV4 } from "../api/request-v4";
 import { services } from "../core/service-registry";
 import {
   HttpAbortedError,
@@ -17,6 +16,7 @@ import {
   Platform,
 } from "../platform";
 import { GateModel, GateOpenResult, GateStreamSession, GateStreamUnauthorizedException } from "./gate-models";
+import { requestGatesData } from "./gates-data";
 
 /** No reply, or no body chunk, for this long fails a frame download. */
 export const FRAME_TIMEOUT_MS = 10_000;
@@ -90,12 +90,15 @@ export class GatesRepository {
     return this._frameEndpoint;
   }
 
-  /** The gates of an object, in reply order. */
-  async fetchGates(objectId: string): Promise<GateModel[]> {
+  /**
+   * The gates of an object, in reply order. `asked` is the reply of a request sent earlier for this
+   * object, taken in place of a new one; it is parsed and kept like any other.
+   */
+  async fetchGates(objectId: string, asked?: Promise<JsonObject>): Promise<GateModel[]> {
     return withLastKnown(
       "gates",
       objectId,
-      () => this._requestData("GET", V4Endpoints.gates(objectId)),
+      () => asked ?? requestGatesData("GET", V4Endpoints.gates(objectId)),
       parseGates,
     );
   }
@@ -103,7 +106,7 @@ export class GatesRepository {
   /** Sends the open command; only a reply that confirms this very command is a result. */
   async openGate(gateId: string, objectId: string): Promise<GateOpenResult> {
     const result = GateOpenResult.fromJson(
-      await this._requestData("POST", V4Endpoints.gateOpen(objectId, gateId)),
+      await requestGatesData("POST", V4Endpoints.gateOpen(objectId, gateId)),
     );
     const confirmed =
       result.gateId === gateId &&
@@ -114,7 +117,7 @@ export class GatesRepository {
   }
 
   async createStreamSession(gateId: string, objectId: string): Promise<GateStreamSession> {
-    const data = await this._requestData("POST", V4Endpoints.gateStreamSession(objectId, gateId));
+    const data = await requestGatesData("POST", V4Endpoints.gateStreamSession(objectId, gateId));
     const session = GateStreamSession.fromJson(data);
     this._validateSession(session);
     return session;
@@ -210,12 +213,6 @@ export class GatesRepository {
     } finally {
       clearTimeout(timer);
     }
-  }
-
-  private async _requestData(method: string, path: string): Promise<JsonObject> {
-    const data = (await requestV4(method, path)).data;
-    if (!isJsonObject(data)) throw new FormatError("Invalid gates response");
-    return data;
   }
 
   /** A session is usable only for the configured frame endpoint, with a token, before its expiry. */

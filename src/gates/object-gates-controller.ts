@@ -255,7 +255,7 @@ export class ObjectGatesController {
     const early = ahead instanceof GatesAhead ? ahead.take(scope) : null;
     if (early) {
       try {
-        return await early;
+        return await this._repository.fetchGates(scope.objectId, early);
       } catch {
         // Asked again below.
       }
