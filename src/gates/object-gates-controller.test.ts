@@ -395,6 +395,20 @@ describe("when the camera runs", () => {
     expect(controller.frames.get("cam")).toEqual(jpegBytes(1));
   });
 
+  it("reads a list that failed while the offline start reconnected once the kept state serves again", async () => {
+    const view = services.put(OfflineView, new OfflineView());
+    view.show({ format: LAST_KNOWN_FORMAT, account: "u1", objectId: "o1", replies: {} }, new Date());
+    view.setReconnecting(true);
+    kit.on("GET", gatesPath(), failure(500, "Сбой"));
+    await start();
+    expect(controller.errorMessage).toBe("Сбой");
+    kit.on("GET", gatesPath(), ok({ gates: GATES }));
+    view.setReconnecting(false);
+    await settle();
+    expect(controller.errorMessage).toBe("");
+    expect(controller.gates).toHaveLength(3);
+  });
+
   it("never runs without the camera feature", async () => {
     await kit.select("o1", { features: { open_buttons: { mode: "basic", available: true } } });
     await start();

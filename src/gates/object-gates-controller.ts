@@ -156,6 +156,14 @@ export class ObjectGatesController {
         () => services.tryFind(OfflineView)?.isShowing,
         () => this._syncPolling(),
       ),
+      // While the offline start reconnects, reads go to the network; a list that failed meanwhile is
+      // read again from the kept state once the reconnection ends without going live.
+      reaction(
+        () => services.tryFind(OfflineView)?.servingRecord ?? null,
+        (record) => {
+          if (record !== null && this.errorMessage !== "" && !this.isLoading) void this.loadGates();
+        },
+      ),
       // A settings apply that changes what the tab may do ends the camera loops at once and reloads the
       // list right after. One that changes none of it (the refresh on every return to the foreground)
       // leaves the cameras running: they were restarted by that return already.
