@@ -9,7 +9,8 @@
 // list first rendered put back by a tap, with no request, no script of the app and no render of its own.
 // What the app adds is the difference; a floor that moves shows that the host did. And at the start of
 // each run, how long two reference workloads took at full speed there and then (the host's speed) and
-// how many times slower the rate made them.
+// how many times slower the rate made them. A paint the browser never reports for a build's list (so far
+// 88b2ceb's news feed, whose cards it shows all the same) is printed as not measured, not waited for.
 // BENCH_BASE (88b2ceb, "none" skips), BENCH_RUNS (5), BENCH_PORT (21106, and the next one),
 // BENCH_RATE (4: how many times the CPU is slowed; 1 measures at full speed).
 import type { Locator, Page } from "@playwright/test";

@@ -17,7 +17,7 @@ import { buildCommit, buildWorkingTree } from "./support/builds";
 import { startDemoServer } from "./support/demo-server";
 import { firstSeen, recordFirstSeen } from "./support/first-seen";
 import { signInThroughScreen } from "./support/sign-in";
-import { formatSummary, medianRatio } from "./support/stats";
+import { formatRatio, formatSummary, medianRatio } from "./support/stats";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const basePort = Number(process.env.BENCH_PORT ?? 21050);
@@ -185,6 +185,6 @@ if (baseCommit !== "none") {
     ["returning reload", "returning"],
     ["returning reload → gate list", "returningGates"],
   ] as const) {
-    console.log(`  ${name}: ${medianRatio(current[key], base[key]).toFixed(2)}`);
+    console.log(`  ${name}: ${formatRatio(medianRatio(current[key], base[key]))}`);
   }
 }

@@ -43,6 +43,9 @@ declare global {
   }
 }
 
+/** How long after the match a paint report is waited for before it counts as not reported. */
+const PAINT_WAIT_MS = 5_000;
+
 export interface TouchTimes {
   /** Until `selector` first matches: the tap's result is in the page. */
   shown: number;
@@ -89,15 +92,18 @@ export async function timesFromTouch(
   await page.waitForFunction(() => true);
   await touch();
   const handle = await page.waitForFunction(
-    (wantsPaint) => {
+    ({ wantsPaint, paintWaitMs }) => {
       const mark = window.__afterTouch;
       if (mark?.touchAt === undefined || mark.shownAt === undefined) return null;
       // An element with no text or picture of its own (a list still showing its loader) never reports
-      // a paint: a caller that only wants the first figure does not wait for one.
-      if (mark.paintedAt === undefined && wantsPaint) return null;
+      // a paint: a caller that only wants the first figure does not wait for one. Nor does the browser
+      // report every paint of marked elements (some builds' lists never get one): past a while after
+      // the match, the paint counts as not reported (NaN) instead of stopping the run.
+      const waitedLongEnough = performance.now() - mark.shownAt > paintWaitMs;
+      if (mark.paintedAt === undefined && wantsPaint && !waitedLongEnough) return null;
       return { shown: mark.shownAt - mark.touchAt, painted: (mark.paintedAt ?? Number.NaN) - mark.touchAt };
     },
-    untilPainted,
+    { wantsPaint: untilPainted, paintWaitMs: PAINT_WAIT_MS },
     { timeout: 30_000, polling: 50 },
   );
   return (await handle.jsonValue()) as TouchTimes;

@@ -6,7 +6,7 @@ import { launchChromium, phoneContext } from "./browser";
 import { buildCommit, buildWorkingTree } from "./builds";
 import { type DemoServer, startDemoServer } from "./demo-server";
 import { signInThroughScreen } from "./sign-in";
-import { medianRatio } from "./stats";
+import { formatRatio, medianRatio } from "./stats";
 
 export const DEMO_PHONE = "+79000000001";
 
@@ -62,7 +62,7 @@ export async function sideBySide<F>(
   if (baseCommit === "none") return;
   const base = await measure(`base ${baseCommit}`, buildCommit(baseCommit), firstPort + 1);
   console.log("[this tree / base, medians]");
-  for (const [name, ratio] of ratios(current, base)) console.log(`  ${name}: ${ratio.toFixed(2)}`);
+  for (const [name, ratio] of ratios(current, base)) console.log(`  ${name}: ${formatRatio(ratio)}`);
 }
 
 /**
@@ -108,6 +108,6 @@ export async function interleaved(
   if (builds.length < 2) return;
   console.log("[this tree / base, medians]");
   for (const name of Object.keys(figures[0]!)) {
-    console.log(`  ${name}: ${medianRatio(figures[0]![name]!, figures[1]![name]!).toFixed(2)}`);
+    console.log(`  ${name}: ${formatRatio(medianRatio(figures[0]![name]!, figures[1]![name]!))}`);
   }
 }
