@@ -37,9 +37,13 @@ function viteBuild(cwd: string, outDir: string): void {
   });
 }
 
-/** Builds the working tree into a temporary folder and returns that folder. */
+/**
+ * Builds the working tree into a temporary folder and returns that folder, which goes when the process
+ * ends: it is of this run alone, and every run would otherwise leave one more behind.
+ */
 export function buildWorkingTree(): string {
   const outDir = join(tmpdir(), `zorel-bench-current-${process.pid}`);
+  process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
   viteBuild(root, outDir);
   return outDir;
 }
