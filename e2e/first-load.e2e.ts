@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { routePage } from "./support/journeys";
+import { resetDemo, routePage, signInOnShownScreen } from "./support/journeys";
 
 // The first load on a weak link: the splash needs no script, every text file comes compressed, and the
 // whole world's phone metadata waits until the country list is opened.
@@ -65,4 +65,28 @@ test("the full country list loads only when the selector is opened, then offers 
   await input.fill("291234567");
   await expect(auth.locator(".auth-phone__country-face")).toHaveText("BY+375");
   await expect(input).toHaveValue(/^291 234/);
+});
+
+test("the sign-in screen and the home fetch each font file once, and no more of them than they draw", async ({
+  page,
+  request,
+}) => {
+  await resetDemo(request);
+  const fonts: string[] = [];
+  page.on("response", (reply) => {
+    if (new URL(reply.url()).pathname.endsWith(".woff2")) fonts.push(new URL(reply.url()).pathname);
+  });
+  await page.goto("/");
+  await expect(routePage(page, "/auth").getByTestId("phone-input")).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // Four weights in Cyrillic, and the Latin files of the three weights that show digits and signs.
+  expect(fonts.length, fonts.join(" ")).toBeLessThanOrEqual(7);
+  await signInOnShownScreen(page, request, "+79000000001");
+  await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
+  await expect(routePage(page, "/").getByTestId("shell-tab").first()).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  expect(new Set(fonts).size, fonts.join(" ")).toBe(fonts.length);
+  expect(fonts.length, fonts.join(" ")).toBeLessThanOrEqual(7);
+  // Extra bold is drawn in the bold face.
+  expect(fonts.filter((file) => /-800-/.test(file))).toEqual([]);
 });

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { preloadFonts } from "./font-preload";
 
 describe("preloadFonts", () => {
-  it("asks for every weight of the theme in both subsets and swallows a refusal", async () => {
+  it("asks for the Cyrillic face of every weight and swallows a refusal", async () => {
     const asked: string[] = [];
     const fonts = {
       load(font: string, text: string) {
         asked.push(`${font} ${text}`);
-        return font.startsWith("800") ? Promise.reject(new Error("offline")) : Promise.resolve([]);
+        return font.startsWith("700") ? Promise.reject(new Error("offline")) : Promise.resolve([]);
       },
     } as unknown as FontFaceSet;
     let unhandled = 0;
@@ -16,7 +16,7 @@ describe("preloadFonts", () => {
     preloadFonts(fonts);
     await new Promise((resolve) => setTimeout(resolve, 0));
     process.off("unhandledRejection", onUnhandled);
-    expect(asked).toEqual([400, 500, 600, 700, 800].map((weight) => `${weight} 1em Montserrat AЯ`));
+    expect(asked).toEqual([400, 500, 600, 700].map((weight) => `${weight} 1em Montserrat Я`));
     expect(unhandled).toBe(0);
   });
 });
