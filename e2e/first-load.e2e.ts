@@ -9,11 +9,35 @@ test("index.html paints the splash on the navy background before any script runs
   await page.goto("/");
   const splash = page.getByRole("img", { name: "Зорел" });
   await expect(splash).toBeVisible();
-  const box = (await splash.locator("svg").boundingBox())!;
-  // Centred on the portrait screen.
+  const box = (await splash.boundingBox())!;
+  // Centred across the portrait screen.
   expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
-  expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(2);
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(3, 3, 40)");
+  // The largest paint is the splash's logo: it needs no script.
+  const largest = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries() as (PerformanceEntry & { url: string })[];
+          resolve(entries.at(-1)!.url);
+        }).observe({ type: "largest-contentful-paint", buffered: true }),
+      ),
+  );
+  expect(new URL(largest).pathname).toBe(new URL((await splash.getAttribute("src"))!, page.url()).pathname);
+});
+
+test("the sign-in screen draws its logo where the splash drew it", async ({ page }) => {
+  const logoBox = () => page.getByRole("img", { name: "Зорел" }).boundingBox();
+  await page.route("**/*.js", (route) => route.abort());
+  await page.goto("/");
+  const splash = (await logoBox())!;
+  await page.unroute("**/*.js");
+  await page.goto("/");
+  await expect(routePage(page, "/auth").getByTestId("phone-input")).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const screen = (await logoBox())!;
+  for (const side of ["x", "y", "width", "height"] as const)
+    expect(Math.abs(screen[side] - splash[side]), side).toBeLessThan(1);
 });
 
 test("the first screen comes compressed, hashed files cached for good, the page itself revalidated", async ({
