@@ -209,6 +209,43 @@ test.describe("pass editor", () => {
     await expect(page.getByRole("dialog")).toBeVisible();
   });
 
+  // The whole country list is most of the phone library's bytes: a Russian number needs none of it.
+  const WORLD_LIST_TRIGGERS: { name: string; trigger: (editor: Locator) => Promise<void> }[] = [
+    {
+      name: "the driver's country list is opened",
+      trigger: async (editor) => {
+        await editor.getByLabel("Страна").click();
+      },
+    },
+    {
+      name: "a whole number of another country is typed",
+      trigger: async (editor) => {
+        await editor.getByTestId("driver-phone-input").fill("+375291234567");
+        await expect(editor.locator(".pass-editor__country-face")).toHaveText("BY +375");
+      },
+    },
+  ];
+  for (const { name, trigger } of WORLD_LIST_TRIGGERS) {
+    test(`loads the whole country list only when ${name}`, async ({ page, request }) => {
+      const metadataLoads: string[] = [];
+      page.on("request", (sent) => {
+        if (/metadata/.test(sent.url())) metadataLoads.push(sent.url());
+      });
+      await signInToObject(page, request, "+79000000001");
+      const editor = await openNewPass(page);
+      const phone = editor.getByTestId("driver-phone-input");
+      await phone.fill("9161234567");
+      await expect(phone).toHaveValue("916 123 45 67");
+      const country = editor.getByLabel("Страна");
+      await expect(country.locator("option")).toHaveCount(1);
+      expect(metadataLoads).toEqual([]);
+
+      await trigger(editor);
+      await expect.poll(() => country.locator("option").count()).toBeGreaterThan(200);
+      expect(metadataLoads).toHaveLength(1);
+    });
+  }
+
   test("edits an active pass: its plate stays, its remark changes", async ({ page, request }) => {
     await signInToObject(page, request, "+79000000001");
     const tab = await openPassesTab(page);

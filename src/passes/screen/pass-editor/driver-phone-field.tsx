@@ -6,6 +6,7 @@ import {
   callingCodeOf,
   loadAllPhoneCountries,
   loadCountriesOnOpen,
+  needsAllCountries,
   phoneCountries,
 } from "../../../ui/phone-countries";
 import { loadPhoneParser, phoneParser } from "../../../ui/phone-parser";
@@ -18,12 +19,16 @@ import type { EditPassPageState } from "./edit-pass-state";
 export const DriverPhoneField = observer(function DriverPhoneField({ state }: { state: EditPassPageState }) {
   const inputId = useId();
   const [chosen, setChosen] = useState<CountryCode>("RU");
-  // A pass may hold a number of any country, so the editor wants the whole list at once; the field
-  // redraws when it arrives, and opening the list tries again after a failed load.
-  useEffect(() => void loadAllPhoneCountries().catch(() => undefined), []);
   // The field holds what was typed (or the pass's own number); it is shown formatted, and a whole
   // "+…" number shows the country it belongs to.
   const held = state.phoneController.text;
+  // The whole country list (most of the phone library's bytes) comes when the list is opened, or when
+  // the field holds a whole number of another country, which only that list can tell and format; a
+  // Russian number needs none of it. The field redraws when it arrives.
+  const foreign = needsAllCountries(held);
+  useEffect(() => {
+    if (foreign) void loadAllPhoneCountries().catch(() => undefined);
+  }, [foreign]);
   const whole = held.trimStart().startsWith("+");
   const country = (whole ? formatPhone(held, chosen).country : null) ?? chosen;
   const text = formatPhone(held, country).text;
