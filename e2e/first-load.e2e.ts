@@ -114,3 +114,25 @@ test("the sign-in screen and the home fetch each font file once, and no more of 
   // Extra bold is drawn in the bold face.
   expect(fonts.filter((file) => /-800-/.test(file))).toEqual([]);
 });
+
+test("the push chunk stays off the sign-in screen as the user types, and comes once signed in", async ({
+  page,
+  request,
+}) => {
+  await resetDemo(request);
+  const pushLoads: string[] = [];
+  page.on("request", (sent) => {
+    if (/\/push-start-[^/]*\.js$/.test(new URL(sent.url()).pathname)) pushLoads.push(sent.url());
+  });
+  await page.goto("/");
+  const auth = routePage(page, "/auth");
+  await auth.getByTestId("phone-input").fill("9000000001");
+  await auth.getByRole("button", { name: "Далее >>" }).click();
+  await expect(auth.getByRole("button", { name: "Через Telegram" })).toBeVisible();
+  expect(pushLoads).toEqual([]);
+
+  await auth.getByRole("button", { name: "<< Назад" }).click();
+  await signInOnShownScreen(page, request, "+79000000001");
+  await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
+  await expect.poll(() => pushLoads.length).toBe(1);
+});

@@ -2,7 +2,7 @@ import { runInAction } from "mobx";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthRepository, AuthService, AuthSessionStore } from "../auth";
 import { SessionMaintenanceService } from "../auth/maintenance";
-import { AuthDataBox } from "../core/auth-data-box";
+import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { BottomNavController } from "../core/bottom-nav-controller";
 import { Navigator } from "../core/navigator";
 import { RoutePreloader } from "../core/route-preloader";
@@ -182,22 +182,50 @@ describe("when start-up loads push", () => {
     await expect.poll(registered).toBe(true);
   });
 
-  it.each([
-    ["the first input", (input: () => void) => input()],
-    [
-      "a signed-in user",
-      () => {
-        const context = services.find(ObjectContextService);
-        runInAction(() => (context.sessionReady = true));
-      },
-    ],
-  ])("on the sign-in screen waits for %s before loading push", async (_case, trigger) => {
+  /** A platform whose box "auth_data" already holds `stored`. */
+  async function platformWith(stored: Record<string, string>): Promise<MemoryPlatform> {
+    const platform = new MemoryPlatform();
+    const box = await platform.boxStore.openBox(AUTH_DATA_BOX_NAME);
+    for (const [key, value] of Object.entries(stored)) await box.put(key, value);
+    return platform;
+  }
+
+  const signInNow = () => {
+    const context = services.find(ObjectContextService);
+    runInAction(() => (context.sessionReady = true));
+  };
+
+  /** Starts up on the sign-in screen; the returned function stands for the user's first input. */
+  async function composeWaiting(stored: Record<string, string>): Promise<() => void> {
     let input = () => {};
     const firstInput = new Promise<void>((resolve) => (input = resolve));
-    await composeServices(new MemoryPlatform(), { firstInput });
+    await composeServices(await platformWith(stored), { firstInput });
     await aWhile();
     expect(registered()).toBe(false);
-    trigger(input);
+    return input;
+  }
+
+  it.each([
+    ["a new device", {}],
+    ["a device torn down at the last sign-out", { v4_push_owner: "" }],
+  ])("on the sign-in screen of %s loads push only once a user is signed in", async (_case, stored) => {
+    const input = await composeWaiting(stored);
+    // The user types and taps on the sign-in screen: that is no reason to load push.
+    input();
+    await aWhile();
+    expect(registered()).toBe(false);
+    signInNow();
+    await expect.poll(registered).toBe(true);
+  });
+
+  it.each([
+    ["still set up for an account", "the first input", { v4_push_owner: "account-7" }],
+    ["left with an earlier version's user id", "the first input", { id: "1234" }],
+    ["still set up for an account", "a signed-in user", { v4_push_owner: "account-7" }],
+  ])("on the sign-in screen of a device %s loads push at %s", async (_case, trigger, stored) => {
+    const input = await composeWaiting(stored);
+    if (trigger === "the first input") input();
+    else signInNow();
     await expect.poll(registered).toBe(true);
   });
 });

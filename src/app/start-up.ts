@@ -1,4 +1,4 @@
-import { reaction } from "mobx";
+import { when } from "mobx";
 import {
   AuthRepository,
   AuthRepositoryImpl,
@@ -23,8 +23,8 @@ import { ObjectContextService } from "../objects/object-context-service";
 import { SelectionAhead } from "../objects/selection-ahead";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
 import { registerOfflineStart } from "../offline";
-import { Platform } from "../platform";
-import { startPush } from "../push";
+import { type Box, Platform } from "../platform";
+import { devicePushMaybeSetUp, startPush } from "../push";
 import { INITIAL_ROUTE, preloadRoute } from "./routes";
 import { wireSessionEnded } from "./session-ended-wiring";
 import { AppSignInHandover } from "./sign-in-handover";
@@ -54,28 +54,23 @@ export async function initialisePushPlatform(platform: Platform, waitMs = PUSH_I
 
 export interface StartUpOptions {
   /**
-   * Resolves at the user's first input. When given, the push chunk is loaded only then or once a user
-   * is signed in, whichever comes first: push does nothing for a signed-out user that cannot wait, and
-   * the sign-in screen then loads nothing beyond its own code. Without it push starts at once.
+   * Resolves at the user's first input. When given, the push chunk is loaded only once a user is signed
+   * in: push does nothing for a signed-out user, so the sign-in screen loads nothing beyond its own
+   * code. The one exception is a device that may still be set up for an account
+   * (`devicePushMaybeSetUp`): if its user is signed out, that set-up must be torn down without waiting
+   * for a sign-in that may never come, so there push loads at the first input too. Without it push
+   * starts at once.
    */
   firstInput?: Promise<void>;
 }
 
-/** Resolves when push is needed: at once, or at the first input or sign-in (see `StartUpOptions`). */
-function pushNeeded(options: StartUpOptions): Promise<void> {
+/** Resolves when push is needed: at once, or once a user is signed in (see `StartUpOptions`). */
+function pushNeeded(options: StartUpOptions, box: Box): Promise<void> {
   const { firstInput } = options;
   if (!firstInput) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = reaction(
-      () => services.find(ObjectContextService).sessionReady,
-      (ready) => ready && done(),
-    );
-    const done = () => {
-      stop();
-      resolve();
-    };
-    void firstInput.then(done);
-  });
+  const signedIn = when(() => services.find(ObjectContextService).sessionReady);
+  if (!devicePushMaybeSetUp(box)) return signedIn;
+  return Promise.race([signedIn, firstInput]).finally(() => signedIn.cancel());
 }
 
 /**
@@ -131,7 +126,7 @@ export async function composeServices(platform: Platform, options: StartUpOption
   registerOfflineStart(platform, sessionStore);
   // PushService over its transport, permanent; its start() runs without being waited for.
   // Push is never a reason for start-up to fail, not even later (its services gone by then).
-  void pushNeeded(options)
+  void pushNeeded(options, box)
     .then(() => startPush(platform))
     .catch(() => {});
   services.put(BottomNavController, new BottomNavController());

@@ -22,3 +22,5 @@ export async function startPush(platform: Platform = services.find(Platform)): P
   }
   return module.startPushService(platform);
 }
+
+export { devicePushMaybeSetUp } from "./push-device-keys";

@@ -22,12 +22,13 @@ import {
 } from "../platform";
 import { type AuthSessionSnapshot, AuthSessionStore } from "../session/auth-session-store";
 import { PushPlatformUnavailable, type PushTransport } from "./firebase-push-transport";
+import { LEGACY_USER_ID_KEY, PUSH_OWNER_KEY } from "./push-device-keys";
 import { PushMessage } from "./push-message";
 import type { PushPages } from "./push-pages";
 
+export { PUSH_OWNER_KEY };
 export const PUSH_PENDING_KEY = "v4_push_pending";
 export const PUSH_OPENED_KEY = "v4_push_opened";
-export const PUSH_OWNER_KEY = "v4_push_owner";
 /**
  * The origin-wide lock under which a tab routes an opened notification and changes the stored pending
  * one and the list of routed ones, so that a notification is routed in one tab only.
@@ -35,8 +36,6 @@ export const PUSH_OWNER_KEY = "v4_push_owner";
 export const PUSH_OPENED_LOCK_NAME = "zorel.push.opened";
 /** The origin-wide lock under which a tab checks the device's push owner and tears its set-up down. */
 export const PUSH_DEVICE_LOCK_NAME = "zorel.push.device";
-/** The legacy user id some earlier versions kept in the box; its topic is dropped with the others. */
-const LEGACY_USER_ID_KEY = "id";
 
 export const PUSH_RETRY_MS = 30_000;
 /** How many handled foreground and routed opened notifications are remembered. */
