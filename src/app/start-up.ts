@@ -1,4 +1,4 @@
-import { when } from "mobx";
+import { reaction } from "mobx";
 import {
   AuthRepository,
   AuthRepositoryImpl,
@@ -68,9 +68,18 @@ export interface StartUpOptions {
 function pushNeeded(options: StartUpOptions, box: Box): Promise<void> {
   const { firstInput } = options;
   if (!firstInput) return Promise.resolve();
-  const signedIn = when(() => services.find(ObjectContextService).sessionReady);
-  if (!devicePushMaybeSetUp(box)) return signedIn;
-  return Promise.race([signedIn, firstInput]).finally(() => signedIn.cancel());
+  const setUp = devicePushMaybeSetUp(box);
+  return new Promise((resolve) => {
+    const stop = reaction(
+      () => services.find(ObjectContextService).sessionReady,
+      (ready) => ready && done(),
+    );
+    const done = () => {
+      stop();
+      resolve();
+    };
+    if (setUp) void firstInput.then(done);
+  });
 }
 
 /**
