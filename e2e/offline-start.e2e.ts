@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { demoControl, openHomeTab, routePage, signInToObject } from "./support/journeys";
+import { demoControl, lastKnownKinds, openHomeTab, routePage, signInToObject } from "./support/journeys";
 
 // A start at the barrier with no signal: the last known state of the signed-in account, drawn by the
 // app the service worker kept, and the live home again once the network is back.
@@ -36,6 +36,10 @@ async function visitOnce(page: Page, request: Parameters<typeof signInToObject>[
   await signInToObject(page, request, ONE_OBJECT);
   await expect(home(page).getByTestId("gate-card").first()).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+  // Kept when the page is idle, which a busy machine may put off past the visible home.
+  await expect
+    .poll(() => lastKnownKinds(page), { timeout: 15_000 })
+    .toEqual(expect.arrayContaining(["objects", "settings", "news", "gates"]));
 }
 
 test("offline, a reload shows the last object with the not-current line and no open; online again it is live without a reload", async ({

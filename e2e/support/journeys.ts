@@ -55,6 +55,51 @@ export async function untilStored(page: Page, prefix: string): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * The kinds of reply the page's last known state holds now ("objects", "settings", "gates", …), read
+ * and opened in the page as the app's secure storage keeps it. The app writes them when the page is
+ * idle, so a journey that goes offline waits for the kinds it will draw.
+ */
+export const lastKnownKinds = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opened = indexedDB.open("zorel.secure");
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const db = opened.result;
+          if (!db.objectStoreNames.contains("values")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const tx = db.transaction(["keys", "values"], "readonly");
+          const key = tx.objectStore("keys").get("aes-gcm-256");
+          const sealed = tx.objectStore("values").get("zorel.last_known");
+          tx.oncomplete = () => {
+            db.close();
+            const value = sealed.result as { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer } | undefined;
+            if (!value || !key.result) {
+              resolve([]);
+              return;
+            }
+            const additionalData = new TextEncoder().encode("zorel.secure:zorel.last_known");
+            crypto.subtle
+              .decrypt(
+                { name: "AES-GCM", iv: value.iv, additionalData },
+                key.result as CryptoKey,
+                value.ciphertext,
+              )
+              .then((plain) => {
+                const record = JSON.parse(new TextDecoder().decode(plain)) as { replies?: object };
+                resolve(Object.keys(record.replies ?? {}));
+              }, reject);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+
 /** Sends one demo control request and expects it to succeed. */
 export async function demoControl(
   request: APIRequestContext,
