@@ -78,7 +78,9 @@ export const lastKnownKinds = (page: Page): Promise<string[]> =>
           const sealed = tx.objectStore("values").get("zorel.last_known");
           tx.oncomplete = () => {
             db.close();
-            const value = sealed.result as { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer } | undefined;
+            const value = sealed.result as
+              | { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer }
+              | undefined;
             if (!value || !key.result) {
               resolve([]);
               return;
