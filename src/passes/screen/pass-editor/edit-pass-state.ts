@@ -321,7 +321,7 @@ export class EditPassPageState {
   }
 
   get showsEndMark(): boolean {
-    return canPickPassEnd(SettingsService.passesEndTime) && this.editable;
+    return this._endPickedByUser && this.editable;
   }
 
   get violationWarning(): string | null {
@@ -336,7 +336,7 @@ export class EditPassPageState {
 
   /** A tap on the end row: true when the picker should open. */
   requestEndPick(): boolean {
-    return canPickPassEnd(SettingsService.passesEndTime) && this._refuseLockedWindow();
+    return this._endPickedByUser && this._refuseLockedWindow();
   }
 
   /** False (with the banner) for an existing pass whose vehicle has already entered. */
