@@ -41,8 +41,13 @@ test("two tabs reloaded together after the access token expired share one refres
       await expect(home(tab)).toBeVisible({ timeout: 10_000 });
       await expect(tab.getByText("Не удалось восстановить вход")).toHaveCount(0);
     }
+    // One refresh, counted by its key: the page a reload replaces may have sent it already, and the
+    // new page then repeats it under the same key (its reply was lost), which the backend answers alike.
     const refreshes = await demoRequestsTo(request, "/api/v4/auth/refresh");
-    expect(refreshes, `round ${round + 1}`).toHaveLength(1);
+    const keys = new Set(refreshes.map((refresh) => refresh.refresh_request_id ?? ""));
+    expect(refreshes.length, `round ${round + 1}`).toBeGreaterThan(0);
+    expect([...keys], `round ${round + 1}`).toHaveLength(1);
+    expect(keys.has(""), "every refresh carries its key").toBe(false);
     expect(await demoRequestsTo(request, "/api/v4/auth/logout")).toEqual([]);
   }
 });

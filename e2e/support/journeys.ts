@@ -176,13 +176,17 @@ export async function openHomeTab(page: Page, label: string): Promise<void> {
   await expect(tab).toHaveAttribute("aria-current", "page");
 }
 
+/** One request the demo backend received; a refresh also names its request key. */
+export interface DemoRequest {
+  method: string;
+  path: string;
+  refresh_request_id?: string;
+}
+
 /** The requests the demo backend logged whose path starts with `pathPrefix`, oldest first. */
-export async function demoRequestsTo(
-  request: APIRequestContext,
-  pathPrefix: string,
-): Promise<{ method: string; path: string }[]> {
+export async function demoRequestsTo(request: APIRequestContext, pathPrefix: string): Promise<DemoRequest[]> {
   const reply = await request.get(`/__demo/requests?path_prefix=${encodeURIComponent(pathPrefix)}`);
-  const body = (await reply.json()) as { data: { requests: { method: string; path: string }[] } };
+  const body = (await reply.json()) as { data: { requests: DemoRequest[] } };
   return body.data.requests;
 }
 

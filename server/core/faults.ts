@@ -3,7 +3,7 @@ import type { Socket } from "node:net";
 import type { MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { fail } from "./envelope";
-import type { DemoContext, DemoEnv, DemoFault } from "./types";
+import type { DemoContext, DemoEnv, DemoFault, RequestLogEntry } from "./types";
 
 /** Replies the in-process fetch turns into a network error (a served request has its socket destroyed). */
 export const droppedReplies = new WeakSet<Response>();
@@ -47,7 +47,10 @@ export function requestLogAndFaults(ctx: DemoContext): MiddlewareHandler<DemoEnv
     const path = c.req.path;
     if (isControlPath(path)) return next();
     const log = ctx.state.requests;
-    log.push({ method: c.req.method, path, at: new Date(ctx.now()).toISOString() });
+    const entry: RequestLogEntry = { method: c.req.method, path, at: new Date(ctx.now()).toISOString() };
+    const refreshRequestId = c.req.header("X-Refresh-Request-ID")?.trim();
+    if (refreshRequestId) entry.refresh_request_id = refreshRequestId;
+    log.push(entry);
     if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
 
     const fault = ctx.state.faults.find((f) => faultMatches(f, c.req.method, path));

@@ -77,6 +77,11 @@ export interface RequestLogEntry {
   path: string;
   /** ISO-8601 time the request arrived. */
   at: string;
+  /**
+   * A refresh's X-Refresh-Request-ID, when it carried one: a repeat of a refresh whose reply was lost
+   * carries the same key, so journeys can tell one refresh from two. The tokens themselves are never kept.
+   */
+  refresh_request_id?: string;
 }
 
 /** A fault injected on one path by /__demo/faults. */

@@ -88,6 +88,24 @@ describe("request log and reset", () => {
     ]);
   });
 
+  it("keeps a refresh's request key, never its token", async () => {
+    const { refresh_token } = await demo.signIn();
+    await demo.call("DELETE", "/__demo/requests");
+    await demo.call("POST", "/api/v4/auth/refresh", {
+      headers: { "X-Refresh-Token": refresh_token, "X-Refresh-Request-ID": "req-7" },
+    });
+    const log = await demo.call("GET", "/__demo/requests?path_prefix=/api/v4/auth/refresh");
+    expect(log.json.data.requests).toEqual([
+      {
+        method: "POST",
+        path: "/api/v4/auth/refresh",
+        at: new Date(demo.now).toISOString(),
+        refresh_request_id: "req-7",
+      },
+    ]);
+    expect(JSON.stringify(log.json)).not.toContain(refresh_token);
+  });
+
   it("puts the seed back: tokens, read marks and faults are gone", async () => {
     await demo.call("POST", "/api/v4/my/objects/obj-sadovy/news/viewed", { token });
     await addFault({ path: "/api/v4/my/objects", status: 500 });
