@@ -1,5 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { demoControl, lastKnownKinds, openHomeTab, routePage, signInToObject } from "./support/journeys";
+import {
+  demoControl,
+  forgetLastKnown,
+  lastKnownKinds,
+  openHomeTab,
+  routePage,
+  signInToObject,
+} from "./support/journeys";
 
 // A start at the barrier with no signal: the last known state of the signed-in account, drawn by the
 // app the service worker kept, and the live home again once the network is back.
@@ -130,27 +137,64 @@ test("offline with a stored session but no last known state: the sign-in screen 
   request,
 }) => {
   await visitOnce(page, request);
-  // The state is gone (as after an update of its format); the session stays. It is deleted from a page
-  // of the origin that is not the app, so that no reply the app is still handling writes it again.
-  await page.goto("/__demo/health");
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("zorel.secure");
-        open.onsuccess = () => {
-          const deletion = open.result
-            .transaction("values", "readwrite")
-            .objectStore("values")
-            .delete("zorel.last_known");
-          deletion.onsuccess = () => resolve();
-          deletion.onerror = () => reject(deletion.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
+  // The state is gone (as after an update of its format); the session stays.
+  await forgetLastKnown(page);
   await context.setOffline(true);
   await page.goto("/");
   const auth = routePage(page, "/auth");
   await expect(auth.getByRole("button", { name: /Повторить/ })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText(OBJECT_NAME)).toHaveCount(0);
+});
+
+test.describe("a returning start on a slow link", () => {
+  test("draws the kept home at once, never the sign-in route, and goes live in place", async ({
+    page,
+    request,
+  }) => {
+    await visitOnce(page, request);
+    await page.addInitScript(() => {
+      // Whether the sign-in route was ever drawn during the start.
+      new MutationObserver(() => {
+        if (document.querySelector('.route-page[data-route="/auth"]'))
+          (window as unknown as { sawSignIn: boolean }).sawSignIn = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await demoControl(request, "/__demo/faults", { path: "/api/v4/my/*", latency_ms: 3000 });
+    await page.reload();
+    await expect(home(page).getByTestId("home-object-name")).toHaveText(OBJECT_NAME, { timeout: 2_000 });
+    await expect(home(page).getByTestId("gate-card").first()).toBeVisible({ timeout: 1_000 });
+    // Not live yet: nothing is opened from the kept state.
+    await expect(home(page).getByTestId("gate-open").first()).toBeDisabled();
+    await page.evaluate(() => {
+      (window as unknown as { stillThisPage: boolean }).stillThisPage = true;
+    });
+    // Past a second of waiting, the home says what it shows.
+    await expect(notice(page)).toContainText("Показаны последние данные. Подключение…");
+
+    await expect(home(page).getByTestId("gate-open").first()).toBeEnabled({ timeout: 15_000 });
+    await expect(notice(page)).toHaveCount(0);
+    expect((await request.delete("/__demo/faults")).ok()).toBe(true);
+    await expect(home(page).locator('[data-testid="camera-frame"] img').first()).toBeVisible({
+      timeout: 10_000,
+    });
+    const seen = await page.evaluate(() => {
+      const marks = window as unknown as { stillThisPage?: boolean; sawSignIn?: boolean };
+      return { stillThisPage: marks.stillThisPage, sawSignIn: marks.sawSignIn };
+    });
+    expect(seen.stillThisPage).toBe(true);
+    expect(seen.sawSignIn).toBeUndefined();
+  });
+
+  test("a refused session on the way goes to the sign-in route and shows nothing of the account", async ({
+    page,
+    request,
+  }) => {
+    await visitOnce(page, request);
+    // Every token of the demo is gone: the stored session is refused.
+    await demoControl(request, "/__demo/reset");
+    await page.reload();
+    await expect(routePage(page, "/auth").getByTestId("phone-input")).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText(OBJECT_NAME)).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
+  });
 });

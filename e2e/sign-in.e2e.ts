@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { forgetLastKnown } from "./support/journeys";
 
 // Demo accounts: one object, and several objects. Every demo code is 1234.
 const ONE_OBJECT = "+79000000001";
@@ -307,9 +308,11 @@ test.describe("a stored session", () => {
     expect(signInCalls).toEqual([]);
   });
 
+  // Without a last known state: with one, a returning start draws the kept home instead.
   test("shows the phone step under a loader while the session is restored", async ({ page, request }) => {
+    await forgetLastKnown(page);
     await demo(request, "/__demo/faults", { path: "/api/v4/my/objects", latency_ms: 1500, times: 1 });
-    await page.reload();
+    await page.goto("/");
     const auth = authRoute(page);
     await expect(auth.getByRole("progressbar")).toBeVisible();
     await expect(auth.getByRole("button", { name: "Далее >>" })).toBeDisabled();
@@ -321,8 +324,9 @@ test.describe("a stored session", () => {
     page,
     request,
   }) => {
+    await forgetLastKnown(page);
     await demo(request, "/__demo/faults", { path: "/api/v4/my/objects", status: 503, times: 1 });
-    await page.reload();
+    await page.goto("/");
     const auth = authRoute(page);
     await expect(
       auth.getByText("Не удалось восстановить вход. Проверьте соединение и повторите."),

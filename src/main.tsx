@@ -3,6 +3,7 @@
 import "@vitejs/plugin-react/preamble";
 import { App } from "./app/app";
 import { choosePlatform } from "./app/platform-choice";
+import { showReturningHome } from "./app/returning-start";
 import { INITIAL_ROUTE, preloadRoute } from "./app/routes";
 import { runGuarded } from "./app/run-guarded";
 import { composeServices } from "./app/start-up";
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   const start = await choosePlatform();
   await Promise.all([composeServices(start.platform, { firstInput: firstInput() }), firstScreen]);
   start.afterComposition();
+  // A returning resident sees the home drawn from the last visit at once; it goes live in place.
+  if (await showReturningHome()) await preloadRoute("/").catch(() => undefined);
   // The page the address names (a reload on a news item), opened in its own chunk over the home.
   if (startTarget) {
     followStartTarget(services.find(Navigator), startTarget, (target) => {

@@ -231,3 +231,27 @@ export async function refuseNextSessionWrite(page: Page): Promise<void> {
     };
   }, LAST_KNOWN_STORAGE_KEY);
 }
+
+/**
+ * Deletes the last known state of the origin, the session staying, as after an update of its format.
+ * It is done from a page of the origin that is not the app, so that no reply the app is still handling
+ * writes it again; the page is left there.
+ */
+export async function forgetLastKnown(page: Page): Promise<void> {
+  await page.goto("/__demo/health");
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("zorel.secure");
+        open.onsuccess = () => {
+          const deletion = open.result
+            .transaction("values", "readwrite")
+            .objectStore("values")
+            .delete("zorel.last_known");
+          deletion.onsuccess = () => resolve();
+          deletion.onerror = () => reject(deletion.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+}

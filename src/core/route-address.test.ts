@@ -93,6 +93,16 @@ describe("followStartTarget", () => {
     expect(opened).toHaveLength(opens);
   });
 
+  it("opens the target at once, and only once, for a start that is on the home already", () => {
+    const navigator = new Navigator("/");
+    const opened: StartTarget[] = [];
+    followStartTarget(navigator, { kind: "route", route: "/info" }, (target) => opened.push(target));
+    expect(opened).toEqual([{ kind: "route", route: "/info" }]);
+    navigator.replaceAll("/auth");
+    navigator.replaceAll("/");
+    expect(opened).toHaveLength(1);
+  });
+
   it("opens nothing once disposed before the home was reached", () => {
     const navigator = new Navigator("/auth");
     const opened: StartTarget[] = [];

@@ -93,15 +93,20 @@ export function followStartTarget(
   target: StartTarget,
   open: (target: StartTarget) => void,
 ): () => void {
-  const stop = reaction(
-    () => (navigator.stack.length === 1 ? navigator.currentRouteName : null),
-    (alone) => {
-      const reached = target.kind === "route" && alone === target.route;
-      if (alone !== "/" && !reached) return;
-      stop();
-      if (!reached) open(target);
-    },
-    { fireImmediately: true },
-  );
+  let stopped = false;
+  let stop = () => {
+    stopped = true;
+  };
+  // A start that is on the home already (drawn from the last known state) decides at once, before
+  // the reaction exists to be stopped.
+  const follow = (alone: string | null) => {
+    const reached = target.kind === "route" && alone === target.route;
+    if (alone !== "/" && !reached) return;
+    stop();
+    if (!reached) open(target);
+  };
+  follow(navigator.stack.length === 1 ? navigator.currentRouteName : null);
+  if (stopped) return stop;
+  stop = reaction(() => (navigator.stack.length === 1 ? navigator.currentRouteName : null), follow);
   return stop;
 }

@@ -147,8 +147,13 @@ export class ObjectGatesController {
         () => services.tryFind(BottomNavController)?.activeItem,
         () => this._syncPolling(),
       ),
+      // Every commit of a selection, the same object's too: going live on the home of the last known
+      // state keeps the object and brings its live list.
       reaction(
-        () => services.tryFind(ObjectContextService)?.selectedObject,
+        () => {
+          const context = services.tryFind(ObjectContextService);
+          return [context?.selectedObject, context?.revision];
+        },
         () => void this.loadGates(),
       ),
       // The cameras wait while the home shows the last known state, and start once live data replace it.

@@ -93,6 +93,8 @@ export class ObjectContextService {
       sessionReady: observableRef,
       isBusy: observableRef,
       openingObjectName: observableRef,
+      // Observed by the tabs: a commit of the object already shown (going live) still reloads them.
+      revision: observableRef,
       currentObjectId: computed,
       hasMultipleObjects: computed,
       _replaceObjects: action,
@@ -127,6 +129,9 @@ export class ObjectContextService {
    */
   async bootstrapSession(preferStoredSelection: boolean): Promise<void> {
     const session = ++this._sessionSeq;
+    // The object whose home is on screen already (drawn from the last known state): going live on it
+    // replaces its data where they stand, with no new home and no loss of a page opened over it.
+    const shown = this.selectedObject?.id ?? null;
     runInAction(() => {
       this.sessionReady = false;
       this.isBusy = true;
@@ -159,7 +164,8 @@ export class ObjectContextService {
           ahead?.others?.confirm(revision);
           confirmed = ahead !== null;
         });
-        if (committed) this._navigator().replaceAll("/");
+        if (committed && !(candidate.id === shown && this._navigator().stack[0]?.name === "/"))
+          this._navigator().replaceAll("/");
       } catch (error) {
         if (!isRefusalStatus(error)) throw error;
         await this.clearSelection();

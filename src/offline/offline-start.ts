@@ -1,8 +1,9 @@
 import { runInAction } from "mobx";
-import { isNoReply } from "../api/no-reply";
+import { AuthApiException } from "../api/auth-api-exception";
 import { receivedAt } from "../api/reply-cache/last-known-record";
 import { accountOfSession, type LastKnownStore } from "../api/reply-cache/last-known-store";
 import type { OfflineView } from "../api/reply-cache/offline-view";
+import { V4ApiException } from "../api/v4-api-exception";
 import { AuthRepository } from "../auth/auth-repository";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
@@ -11,6 +12,11 @@ import { ObjectContextService } from "../objects/object-context-service";
 import { authDataBox, SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
 import type { Connectivity, Lifecycle } from "../platform";
 import type { AuthSessionStore } from "../session";
+
+/** The backend refused the session: another try cannot help, only a sign-in. */
+function isRefusal(error: unknown): boolean {
+  return (error instanceof V4ApiException || error instanceof AuthApiException) && error.statusCode === 401;
+}
 
 /**
  * After the network is reported back, the waits before each further try while a restore still gets no
@@ -31,12 +37,12 @@ export class OfflineStart {
   constructor(
     private readonly _store: LastKnownStore,
     private readonly _view: OfflineView,
-    sessions: AuthSessionStore,
+    private readonly _sessions: AuthSessionStore,
     private readonly _lifecycle: Lifecycle | null,
     private readonly _connectivity: Connectivity | null,
   ) {
     // Whatever ends or changes the session also ends the view of its data.
-    sessions.changes.subscribe(({ before, after }) => {
+    _sessions.changes.subscribe(({ before, after }) => {
       if (!this._view.isShowing) return;
       const now = accountOfSession(after);
       if (now === "" || (before !== null && accountOfSession(before) !== now)) this._leave();
@@ -44,10 +50,27 @@ export class OfflineStart {
   }
 
   /**
-   * Shows the home of the last selected object from the last known state, after a restore that got
-   * no reply. False when there is no usable state; nothing is changed then.
+   * A returning start: with a stored session and its account's last known state, the home of that
+   * state is the first screen, drawn before any request. True when it is shown; the restore is then
+   * `goLive`'s, started once the screen has read what it shows, and until it succeeds nothing that
+   * acts on the server runs. Without a session or a usable state nothing changes.
    */
-  async showLastKnown(): Promise<boolean> {
+  async showForReturningStart(): Promise<boolean> {
+    if (!(await this._sessions.getSession()).hasSession) return false;
+    return this.showLastKnown(true);
+  }
+
+  /** The returning start's restore: the live replies replace the kept ones where they stand. */
+  goLive(): Promise<void> {
+    return this.reconnect();
+  }
+
+  /**
+   * Shows the home of the last selected object from the last known state: after a restore that got
+   * no reply, or (`connecting`) at a returning start before its restore. False when there is no usable
+   * state; nothing is changed then.
+   */
+  async showLastKnown(connecting = false): Promise<boolean> {
     const record = await this._store.load();
     const objectsReply = record?.replies.objects;
     if (!record || !objectsReply || !record.replies.settings || record.objectId === "") return false;
@@ -59,7 +82,7 @@ export class OfflineStart {
       return false;
     const context = services.tryFind(ObjectContextService);
     if (!context) return false;
-    this._view.show(record, new Date(receivedAt(record)));
+    this._view.show(record, new Date(receivedAt(record)), connecting);
     try {
       // The normal start, with every read answered from the last known state.
       await context.bootstrapSession(true);
@@ -95,9 +118,10 @@ export class OfflineStart {
       await services.find(ObjectContextService).bootstrapSession(true);
       this._leave();
     } catch (error) {
+      // A refusal that ended the session has left the view already, on its way to sign-in.
       if (!this._view.isShowing) return;
-      if (isNoReply(error)) {
-        // Still no network: the last known state stays on screen.
+      if (!isRefusal(error)) {
+        // No network, or a backend that cannot answer now: the last known state stays on screen.
         this._view.setReconnecting(false);
         return;
       }

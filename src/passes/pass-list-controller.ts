@@ -95,8 +95,9 @@ export class PassListController {
   onInit(): void {
     const context = services.tryFind(ObjectContextService);
     if (context) {
+      // Every commit of a selection, the same object's too (going live on the last known state).
       this.objectWorker = reaction(
-        () => context.selectedObject,
+        () => [context.selectedObject, context.revision],
         () => this._objectChanged(),
       );
     }

@@ -31,6 +31,8 @@ export class OfflineKit {
   networkDown = false;
   /** Paths the app requested while the network was there. */
   readonly requested: string[] = [];
+  /** While set, every request waits for it before it reaches the backend: a slow network. */
+  held: Promise<void> | null = null;
 
   async compose(): Promise<this> {
     services.reset();
@@ -44,6 +46,7 @@ export class OfflineKit {
       fetch: async (request) => {
         if (this.networkDown) throw new TypeError("fetch failed");
         this.requested.push(`${request.method} ${new URL(request.url).pathname}`);
+        if (this.held) await this.held;
         return this.backend.fetch(request);
       },
     });

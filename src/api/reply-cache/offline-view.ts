@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observableRef } from "mobx";
-import type { LastKnownRecord } from "./last-known-record";
+import type { LastKnownKind, LastKnownRecord } from "./last-known-record";
 
 /**
  * Whether the home shows the last known state instead of live data. While it does, nothing that needs
@@ -12,12 +12,18 @@ export class OfflineView {
   receivedAt: Date | null = null;
   /** A restore is under way: reads go to the network again, actions stay blocked until it succeeds. */
   reconnecting = false;
+  /**
+   * A returning start shows the last known state while its first restore runs: nothing says yet that
+   * the network is gone. Cleared when a restore ends without going live.
+   */
+  connecting = false;
 
   constructor() {
     makeObservable(this, {
       record: observableRef,
       receivedAt: observableRef,
       reconnecting: observableRef,
+      connecting: observableRef,
       isShowing: computed,
       show: action,
       setReconnecting: action,
@@ -29,24 +35,43 @@ export class OfflineView {
     return this.record !== null;
   }
 
+  /** The kinds read from the record since it was shown. */
+  private _served = new Set<LastKnownKind>();
+
   /** The cached reply reads are answered from, or null when reads go to the network. */
   get servingRecord(): LastKnownRecord | null {
     return this.reconnecting ? null : this.record;
   }
 
-  show(record: LastKnownRecord, receivedAt: Date): void {
+  /**
+   * The record that answers one read of `kind`, or null when it goes to the network. While a returning
+   * start's restore runs, the screen's first read of a kind is still answered from the record, so the
+   * home it drew before the restore shows what was kept; every later read (the restore's own) is live.
+   */
+  readFor(kind: LastKnownKind): LastKnownRecord | null {
+    const record = this.servingRecord ?? (this.connecting && !this._served.has(kind) ? this.record : null);
+    if (record) this._served.add(kind);
+    return record;
+  }
+
+  show(record: LastKnownRecord, receivedAt: Date, connecting = false): void {
     this.record = record;
     this.receivedAt = receivedAt;
     this.reconnecting = false;
+    this.connecting = connecting;
+    this._served = new Set();
   }
 
   setReconnecting(value: boolean): void {
     this.reconnecting = value;
+    // A restore that ended without going live found no network.
+    if (!value) this.connecting = false;
   }
 
   leave(): void {
     this.record = null;
     this.receivedAt = null;
     this.reconnecting = false;
+    this.connecting = false;
   }
 }

@@ -16,7 +16,7 @@ export async function withLastKnown<T>(
   fetch: () => Promise<JsonObject>,
   parse: (reply: JsonObject) => T,
 ): Promise<T> {
-  const served = services.tryFind(OfflineView)?.servingRecord;
+  const served = services.tryFind(OfflineView)?.readFor(kind);
   if (served) {
     const kept = served.replies[kind];
     if (kept && (kind === "objects" || served.objectId === objectId)) return parse(kept.reply);

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { offlineBlockedText } from "../../offline/offline-texts";
+import { offlineBlockedText, offlineReasonShown } from "../../offline/offline-texts";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
 import { IconDoor } from "../../ui/icons";
 import type { GateModel } from "../gate-models";
@@ -77,7 +77,7 @@ export const GateCard = observer(function GateCard({ gate, controller }: GateCar
           testId="gate-open"
         />
       ) : null}
-      {gate.canOpen && offline ? (
+      {gate.canOpen && offline && offlineReasonShown() ? (
         <p className="gate-card__message" data-testid="gate-offline">
           {offline}
         </p>
