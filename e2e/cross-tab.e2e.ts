@@ -38,7 +38,8 @@ test("two tabs reloaded together after the access token expired share one refres
     await Promise.all([page.reload(), second.reload()]);
 
     for (const tab of [page, second]) {
-      await expect(home(tab)).toBeVisible({ timeout: 10_000 });
+      // Live, not only drawn from the last known state: a gate can be opened again.
+      await expect(home(tab).getByTestId("gate-open").first()).toBeEnabled({ timeout: 10_000 });
       await expect(tab.getByText("Не удалось восстановить вход")).toHaveCount(0);
     }
     // One refresh, counted by its key: the page a reload replaces may have sent it already, and the

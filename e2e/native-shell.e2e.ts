@@ -265,7 +265,8 @@ test("a shell with its HTTP client signs in, refreshes with the cookie and shows
   // Every access token has expired: the next request is refused, and the refresh goes with the cookie.
   await demoControl(request, "/__demo/tokens/expire");
   await page.reload();
-  await expect(routePage(page, "/")).toBeVisible({ timeout: 10_000 });
+  // Live again, not only drawn from the last known state: a gate can be opened.
+  await expect(routePage(page, "/").getByTestId("gate-open").first()).toBeEnabled({ timeout: 10_000 });
   const refreshes = sent.filter((call) => new URL(call.url).pathname === "/api/v4/auth/refresh");
   expect(refreshes.length).toBeGreaterThan(0);
   for (const refresh of refreshes) expect(refresh.headers.Cookie).toMatch(/^refresh_token=\S+$/);

@@ -152,7 +152,7 @@ export class ObjectGatesController {
       reaction(
         () => {
           const context = services.tryFind(ObjectContextService);
-          return [context?.selectedObject, context?.revision];
+          return [context?.selectedObject, context?.commits];
         },
         () => void this.loadGates(),
       ),

@@ -75,6 +75,12 @@ export class ObjectContextService {
   selectionSeq = 0;
   /** Bumped when a selection is committed and when it is cleared. */
   revision = 0;
+  /**
+   * Bumped by every commit, the one that takes the home drawn from the last known state live too
+   * (which keeps the revision: it is the same period of the same object). The tabs read their lists
+   * again at each.
+   */
+  commits = 0;
 
   private _sessionSeq = 0;
   /**
@@ -93,8 +99,7 @@ export class ObjectContextService {
       sessionReady: observableRef,
       isBusy: observableRef,
       openingObjectName: observableRef,
-      // Observed by the tabs: a commit of the object already shown (going live) still reloads them.
-      revision: observableRef,
+      commits: observableRef,
       currentObjectId: computed,
       hasMultipleObjects: computed,
       _replaceObjects: action,
@@ -160,12 +165,17 @@ export class ObjectContextService {
       }
       const ahead = early?.objectId === candidate.id ? early : null;
       try {
-        const committed = await this._activate(candidate, ahead?.data ?? null, (revision) => {
-          ahead?.others?.confirm(revision);
-          confirmed = ahead !== null;
-        });
-        if (committed && !(candidate.id === shown && this._navigator().stack[0]?.name === "/"))
-          this._navigator().replaceAll("/");
+        const inPlace = candidate.id === shown && this._navigator().stack[0]?.name === "/";
+        const committed = await this._activate(
+          candidate,
+          ahead?.data ?? null,
+          (revision) => {
+            ahead?.others?.confirm(revision);
+            confirmed = ahead !== null;
+          },
+          inPlace,
+        );
+        if (committed && !inPlace) this._navigator().replaceAll("/");
       } catch (error) {
         if (!isRefusalStatus(error)) throw error;
         await this.clearSelection();
@@ -198,6 +208,7 @@ export class ObjectContextService {
     object: AppObjectModel,
     early: Promise<SelectionData> | null,
     committed: (revision: number) => void,
+    keepRevision = false,
   ): Promise<boolean> {
     const refusal = object.refusalText;
     if (refusal !== null) throw new ObjectAccessRefused(refusal);
@@ -210,7 +221,7 @@ export class ObjectContextService {
       return this._underSelectionLock(async (box) => {
         await this._storeChoice(box, object.id);
         if (this.selectionSeq === ticket) {
-          this._commitSelection(object, () => {
+          this._commitSelection(object, keepRevision, () => {
             SettingsService.apply(snapshot);
             applyNews?.();
             committed(this.revision);
@@ -348,8 +359,10 @@ export class ObjectContextService {
     this.objects.splice(0, this.objects.length, ...list);
   }
 
-  private _commitSelection(object: AppObjectModel, applyData: () => void): void {
-    this.revision++;
+  private _commitSelection(object: AppObjectModel, keepRevision: boolean, applyData: () => void): void {
+    // Kept only when the object on screen goes live: what was asked for it meanwhile stays its own.
+    if (!keepRevision || this.selectedObject?.id !== object.id) this.revision++;
+    this.commits++;
     applyData();
     this.selectedObject = object;
   }

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { Navigator, type RouteEntry } from "../../core/navigator";
 import { services } from "../../core/service-registry";
+import { offlineBlockedText } from "../../offline/offline-texts";
 import { TariffFeatureCard, TariffPaywallCard } from "../../payments/screen/tariff-cards";
 import { AppLoader } from "../../ui/app-loader";
 import { IconBlock, IconDoor, IconWarning } from "../../ui/icons";
@@ -83,7 +84,9 @@ const GatesPageContent = observer(function GatesPageContent({
     errorMessage: controller.errorMessage,
   });
   const listRef = useRef<HTMLDivElement>(null);
-  const focusWanted = isGateFocusRequested() && body.kind === "gates";
+  // A disabled button takes no focus: on the last known state the request waits for live data.
+  const focusWanted =
+    isGateFocusRequested() && body.kind === "gates" && offlineBlockedText("openGate") === null;
   const focusTarget = focusWanted ? gateToFocus(controller.orderedGates) : null;
   useEffect(() => {
     if (!focusWanted) return;
