@@ -52,6 +52,7 @@ describe("a returning start", () => {
 
     expect(await showReturningHome()).toBe(true);
     const home = kit.navigator.current!;
+    const { revision, commits } = kit.context;
     expect(home.name).toBe("/");
     expect(kit.context.selectedObject?.id).toBe(objectId);
     expect(view()).toMatchObject({ isShowing: true, connecting: true });
@@ -64,6 +65,10 @@ describe("a returning start", () => {
     await until(() => !view().isShowing);
     expect(kit.requested).toContain("GET /api/v4/my/objects");
     expect(kit.navigator.current).toBe(home);
+    // The same period of the same object: what was opened over the kept home stays current; the tabs
+    // still read their lists again.
+    expect(kit.context.revision).toBe(revision);
+    expect(kit.context.commits).toBe(commits + 1);
     expect(kit.navigator.stack).toHaveLength(1);
     expect(offlineBlockedText("openGate")).toBeNull();
   });
