@@ -111,3 +111,37 @@ describe("NativeYandexLogin", () => {
     await expect(login.authorize(CLIENT_ID)).rejects.toBeInstanceOf(NativeYandexLoginError);
   });
 });
+
+describe("NativeYandexLogin returning on the service's verified domain", () => {
+  const HTTPS_RETURN = "https://zorel.example.ru/yandex-auth";
+
+  beforeEach(() => {
+    const app = { addListener: appEvents.addListener } as unknown as AppPlugin;
+    login = new NativeYandexLogin(app, browser, {
+      authorizeUrl: "https://oauth.yandex.ru/authorize",
+      redirectUri: HTTPS_RETURN,
+      random: new MemoryRandom(),
+      closeGraceMs: 1000,
+    });
+  });
+
+  it.each([
+    ["the https return with this sign-in's state signs in", HTTPS_RETURN, "", "token"],
+    ["the https return with another state is refused", HTTPS_RETURN, "x", "reject"],
+    ["the URL scheme is not taken when the https address was sent", REDIRECT, "", "cancelled"],
+    ["another host is not taken", "https://zorel.example.ru.evil.example/yandex-auth", "", "cancelled"],
+    ["plain http is not taken", "http://zorel.example.ru/yandex-auth", "", "cancelled"],
+    ["another path is not taken", "https://zorel.example.ru/yandex-auth-x", "", "cancelled"],
+  ])("%s", async (_case, address, stateSuffix, expected) => {
+    const { result, opened, state } = await start();
+    result.catch(() => {}); // checked below, after the timers have run
+    expect(opened.searchParams.get("redirect_uri")).toBe(HTTPS_RETURN);
+    appEvents.emit("appUrlOpen", { url: `${address}#access_token=tok&state=${state}${stateSuffix}` });
+    // An address that is not the return leaves the sign-in waiting until the browser closes.
+    browserEvents.emit("browserFinished", {});
+    await vi.advanceTimersByTimeAsync(1000);
+    if (expected === "token") await expect(result).resolves.toEqual({ kind: "token", token: "tok" });
+    else if (expected === "cancelled") await expect(result).resolves.toEqual({ kind: "cancelled" });
+    else await expect(result).rejects.toBeInstanceOf(NativeYandexLoginError);
+  });
+});
