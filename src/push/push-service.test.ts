@@ -12,7 +12,7 @@ import {
   settle,
   signIn,
 } from "../testing/push-test-kit";
-import { FirebasePushTransport, notificationNumber } from "./firebase-push-transport";
+import { FirebasePushTransport, notificationNumber, PUSH_CHANNEL_ID } from "./firebase-push-transport";
 import { PushMessage } from "./push-message";
 import {
   PUSH_OPEN_FAILED_TEXT,
@@ -82,6 +82,8 @@ describe("registration", () => {
     await settle();
     expect(registrations()).toEqual([]);
     expect(messaging.calls).not.toContain("getToken");
+    // The start creates the channel before any token exists, so no push can arrive before it.
+    expect(notifications.channels.map((channel) => channel.id)).toEqual([PUSH_CHANNEL_ID]);
 
     await sessionReady();
     expect(registrations()).toEqual([{ push_token: "fcm-1", refresh_token: "refresh-u-1" }]);
