@@ -14,11 +14,6 @@ export interface AppConfig {
   readonly yandexClientId: string;
   /** The Yandex ID authorise page the browser popup opens. */
   readonly yandexAuthorizeUrl: string;
-  /**
-   * The service's domain the phone apps are verified for (App Links, Universal Links): Yandex ID returns
-   * to the shells on https there. Null: they return through the app's own URL scheme.
-   */
-  readonly appLinkHost: string | null;
   /** The Firebase web project of push messages; null when push is not configured. */
   readonly pushOptions: PushOptions | null;
   readonly isProduction: boolean;
@@ -142,23 +137,10 @@ export function buildConfig(env: Env, origin: string): AppConfig {
       text("VITE_YANDEX_AUTHORIZE_URL", "https://oauth.yandex.ru/authorize"),
       origin,
     ),
-    appLinkHost: parseAppLinkHost(text("VITE_APP_LINK_HOST", "")),
     pushOptions: parsePushOptions(text("VITE_PUSH_OPTIONS", "")),
     isProduction: env.PROD === true,
     isDemoBuild: env.MODE === "demo" || env.DEV === true,
   };
-}
-
-/**
- * Reads VITE_APP_LINK_HOST: empty is none; otherwise a bare domain name (the shells' files are written
- * from it, so nothing but letters, digits, dots and hyphens gets in).
- */
-export function parseAppLinkHost(text: string | undefined): string | null {
-  const host = (text ?? "").trim().toLowerCase();
-  if (host === "") return null;
-  if (!/^([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}$/.test(host))
-    throw new ConfigError(`VITE_APP_LINK_HOST must be a domain name: ${text}`);
-  return host;
 }
 
 /** True when the Yandex ID client id can be used: exactly 32 hexadecimal digits. */
@@ -190,7 +172,6 @@ export function testConfig(origin = "http://demo.test", overrides: Partial<AppCo
     webCabinetUrl: `${base}/cabinet/`,
     yandexClientId: "0123456789abcdef0123456789abcdef",
     yandexAuthorizeUrl: `${base}/__demo/yandex/authorize`,
-    appLinkHost: null,
     pushOptions: null,
     isProduction: false,
     isDemoBuild: true,

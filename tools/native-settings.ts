@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnv } from "vite";
-import { parseAppLinkHost } from "../src/config";
+import { parseAppLinkHost } from "../src/app/native-links";
 
 export const ANDROID_GRADLE = "android/app/build.gradle";
 export const IOS_PROJECT = "ios/App/App.xcodeproj/project.pbxproj";

@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { nativeYandexRedirectUri } from "../src/app/native-start";
+import { nativeYandexRedirectUri } from "../src/app/native-links";
 import { PUSH_CHANNEL_ID } from "../src/push/firebase-push-transport";
 import {
   elements,
