@@ -33,6 +33,14 @@ export class LifecycleFollower implements Lifecycle {
     }
   }
 
+  /**
+   * On screen but not in use (a window that lost the focus to another one): inactive, so that regaining
+   * the focus is a return to the foreground like coming back from the background.
+   */
+  protected unfocus(): void {
+    if (this._state === "resumed") this._set("inactive");
+  }
+
   private _set(state: LifecycleState): void {
     if (state === this._state) return;
     this._state = state;

@@ -47,4 +47,23 @@ describe("BrowserLifecycle", () => {
     setVisibility("visible");
     expect(seen).toEqual([]);
   });
+
+  // A window's focus: the checkout in a window of its own takes it, and the app's window gets it back.
+  it.each([
+    ["another window takes the focus and gives it back", "visible", false, ["inactive", "resumed"]],
+    ["the focus moves into a frame of this page", "visible", true, []],
+    ["a hidden page loses and gets the focus", "hidden", false, ["inactive", "paused"]],
+  ] as const)("%s", (_, visibility, pageKeepsFocus, expected) => {
+    const { seen } = watch();
+    if (visibility === "hidden") setVisibility("hidden");
+    const hasFocus = document.hasFocus;
+    document.hasFocus = () => pageKeepsFocus;
+    try {
+      window.dispatchEvent(new Event("blur"));
+      window.dispatchEvent(new Event("focus"));
+    } finally {
+      document.hasFocus = hasFocus;
+    }
+    expect(seen).toEqual(expected);
+  });
 });

@@ -2,7 +2,8 @@ import { LifecycleFollower } from "../lifecycle-follower";
 
 /**
  * The page's lifecycle: visible is resumed, hidden is paused. pagehide/pageshow cover the page entering
- * and leaving the back-forward cache without a visibility change.
+ * and leaving the back-forward cache without a visibility change. A visible window that lost the focus
+ * (a checkout opened in a window of its own) is inactive, and its focus back is a return.
  */
 export class BrowserLifecycle extends LifecycleFollower {
   constructor(
@@ -13,6 +14,11 @@ export class BrowserLifecycle extends LifecycleFollower {
     _document.addEventListener("visibilitychange", () => this.follow(this._isVisible()));
     target.addEventListener("pagehide", () => this.follow(false));
     target.addEventListener("pageshow", () => this.follow(this._isVisible()));
+    // Focus moving into a frame of this page blurs the window too, but the page keeps it.
+    target.addEventListener("blur", () => {
+      if (!_document.hasFocus()) this.unfocus();
+    });
+    target.addEventListener("focus", () => this.follow(this._isVisible()));
   }
 
   private _isVisible(): boolean {
