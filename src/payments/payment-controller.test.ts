@@ -125,6 +125,28 @@ describe("refresh", () => {
     await controller.refresh();
     expect([onCompleted.mock.calls.length, controller.error]).toEqual([2, null]);
   });
+
+  // The screen's own check every few seconds must not blink the error or have it read out again.
+  it.each([
+    ["the tap clears the error while it asks", "refresh", [null, "Сервер занят", null]],
+    ["the screen's own check keeps it until the answer", "checkAgain", [null]],
+  ] as const)("an error on screen: %s", async (_, check, errorsSeen) => {
+    await kit.box.put(KEY, pendingRecord);
+    kit.on("GET", STATUS, failure(503, "Сервер занят"));
+    await controller.load();
+    expect(controller.error).toBe("Сервер занят");
+    const seen: (string | null)[] = [];
+    const stop = reaction(
+      () => controller.error,
+      (error) => seen.push(error),
+    );
+    await controller[check]();
+    kit.on("GET", STATUS, ok(paymentJson("pending")));
+    await controller[check]();
+    stop();
+    expect(seen).toEqual(errorsSeen);
+    expect(controller.payment?.status).toBe("pending");
+  });
 });
 
 describe("pay", () => {

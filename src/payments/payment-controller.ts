@@ -87,14 +87,15 @@ export class PaymentController {
 
   /** Asks again for the status of the current or pending payment; without an account nothing is sent. */
   refresh(): Promise<void> {
-    return this._run(async (seq) => {
-      const shown = this.payment;
-      if (shown?.completed && !this._completionHandled) {
-        await this._accept(shown);
-        return;
-      }
-      if (this.accountId !== null) await this._resume(seq, this.accountId);
-    });
+    return this._run((seq) => this._refresh(seq));
+  }
+
+  /**
+   * The screen's own check: `refresh`, but an error on screen stays until the answer replaces it, so a
+   * check every few seconds neither blinks it nor has it read out again.
+   */
+  checkAgain(): Promise<void> {
+    return this._run((seq) => this._refresh(seq), false);
   }
 
   /** Creates (or resumes) the payment of a tariff and opens its checkout page. */
@@ -137,18 +138,28 @@ export class PaymentController {
     }
   }
 
-  private async _run(body: (seq: number) => Promise<void>): Promise<void> {
+  private async _run(body: (seq: number) => Promise<void>, clearError = true): Promise<void> {
     if (this.isBusy || this._disposed) return;
     const seq = ++this._seq;
     if (!this._active(seq)) return;
-    this._set({ isBusy: true, error: null });
+    this._set(clearError ? { isBusy: true, error: null } : { isBusy: true });
     try {
       await body(seq);
+      if (!clearError && this._active(seq)) this._set({ error: null });
     } catch (error) {
       if (this._active(seq)) this._set({ error: paymentErrorText(error) });
     } finally {
       if (!this._disposed) this._set({ isBusy: false });
     }
+  }
+
+  private async _refresh(seq: number): Promise<void> {
+    const shown = this.payment;
+    if (shown?.completed && !this._completionHandled) {
+      await this._accept(shown);
+      return;
+    }
+    if (this.accountId !== null) await this._resume(seq, this.accountId);
   }
 
   private async _resume(seq: number, accountId: string): Promise<void> {

@@ -2,12 +2,16 @@
  * What binds a payment screen to the selection and to the app's lifecycle: the controller is created
  * for the object selected when the screen opened, counts as current only while that same selection
  * period lasts and the screen is mounted, loads at once, and checks the payment again whenever the app
- * returns to the foreground (typically from the checkout page in the browser).
+ * returns to the foreground (typically from the checkout page in the browser). While a payment is
+ * pending the screen also checks by itself for a while, so a payment confirmed elsewhere shows without
+ * a tap.
  */
+import { reaction } from "mobx";
 import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import type { ObjectScope } from "../objects/object-scope";
 import { Platform } from "../platform";
+import { type CheckTimer, PaymentAutoCheck } from "./payment-auto-check";
 import { PaymentController } from "./payment-controller";
 import { PaymentsRepository } from "./payments-repository";
 
@@ -18,12 +22,14 @@ export interface PaymentScreenSessionOptions {
   isMounted?: () => boolean;
   repository?: PaymentsRepository;
   onCompleted?: () => Promise<void>;
+  timer?: CheckTimer;
 }
 
 export class PaymentScreenSession {
   readonly controller: PaymentController;
   private _closed = false;
-  private readonly _unsubscribe: () => void;
+  private readonly _autoCheck: PaymentAutoCheck;
+  private readonly _stops: (() => void)[];
 
   private constructor(options: PaymentScreenSessionOptions) {
     const { scope, isMounted = () => true } = options;
@@ -39,9 +45,24 @@ export class PaymentScreenSession {
       openUrl: (url) => platform.urlOpener.open(url),
       onCompleted: options.onCompleted,
     });
-    this._unsubscribe = platform.lifecycle.subscribe((state) => {
-      if (state === "resumed") void this.controller.refresh();
+    const controller = this.controller;
+    const isPending = () => controller.payment !== null && !controller.payment.terminal;
+    const lifecycle = platform.lifecycle;
+    const autoCheck = new PaymentAutoCheck({
+      check: () => controller.checkAgain(),
+      isPending,
+      mayCheck: () => lifecycle.state !== "paused",
+      timer: options.timer,
     });
+    this._autoCheck = autoCheck;
+    this._stops = [
+      lifecycle.subscribe((state) => {
+        if (state === "resumed") void controller.refresh().then(() => autoCheck.openWindow());
+      }),
+      reaction(isPending, (pending) => {
+        if (pending) autoCheck.openWindow();
+      }),
+    ];
   }
 
   /** Creates the controller, follows the lifecycle and starts `load`. */
@@ -55,7 +76,8 @@ export class PaymentScreenSession {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    this._unsubscribe();
+    for (const stop of this._stops) stop();
+    this._autoCheck.stop();
     this.controller.dispose();
   }
 }

@@ -14,6 +14,7 @@ import { SettingsService } from "../objects/settings-service";
 import { Platform } from "../platform";
 import { MemoryBoxStore, MemoryPlatform, MemorySecureStorage } from "../platform/memory";
 import { AuthSessionStore, SecureAuthSessionStore } from "../session";
+import { AUTO_CHECK_EVERY_MS, AUTO_CHECK_WINDOW_MS, type CheckTimer } from "./payment-auto-check";
 import { PAYMENT_CHECK_FAILED } from "./payment-controller";
 import { PaymentScreenSession } from "./payment-screen-session";
 
@@ -84,8 +85,43 @@ async function select(objectId: string): Promise<void> {
   expect(await context.activateObject(object!)).toBe(true);
 }
 
+/** The screen's pacing clock, moved on by the test alone. */
+class ManualTimer implements CheckTimer {
+  private _now = 0;
+  private _last = 0;
+  private readonly _due = new Map<number, { at: number; run: () => void }>();
+
+  now(): number {
+    return this._now;
+  }
+
+  setTimeout(run: () => void, ms: number): number {
+    this._due.set(++this._last, { at: this._now + ms, run });
+    return this._last;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this._due.delete(handle as number);
+  }
+
+  /** Moves the clock on and runs every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this._now + ms;
+    for (;;) {
+      const [id, next] = [...this._due].sort((a, b) => a[1].at - b[1].at)[0] ?? [];
+      if (id === undefined || next === undefined || next.at > end) break;
+      this._due.delete(id);
+      this._now = next.at;
+      next.run();
+    }
+    this._now = end;
+  }
+}
+
+let timer: ManualTimer;
+
 function openScreen(): PaymentScreenSession {
-  const session = PaymentScreenSession.open({ scope: ObjectScope.capture()! });
+  const session = PaymentScreenSession.open({ scope: ObjectScope.capture()!, timer });
   sessions.push(session);
   return session;
 }
@@ -141,6 +177,7 @@ beforeEach(async () => {
   boxStore = new MemoryBoxStore();
   secureStorage = new MemorySecureStorage();
   sessions = [];
+  timer = new ManualTimer();
   loseReplyOf = new Set();
   holds = new Map();
   await startApp();
@@ -236,5 +273,59 @@ describe("paying for the subscription on the demo backend", () => {
     expect(session.controller.isBusy).toBe(false);
     await settle();
     expect(backend.state.requests.length).toBe(asked);
+  });
+});
+
+describe("a pending payment checked by the screen itself", () => {
+  it("shows a payment paid in another window as confirmed, with no tap and no return to the app", async () => {
+    const session = await startPaying();
+    await checkout(platform.urlOpener.opened[0]!, "pay");
+    // The app never left the foreground: the checkout ran in a window of its own.
+    timer.advance(AUTO_CHECK_EVERY_MS - 1);
+    await settle();
+    expect(session.controller.payment?.status).toBe("pending");
+    timer.advance(1);
+    await vi.waitFor(() => expect(session.controller.payment?.status).toBe("completed"));
+    await idle(session);
+    expect(SettingsService.subscription.userActive).toBe(true);
+    expect(services.find(AuthDataBox).box.has(pendingRecordKey())).toBe(false);
+  });
+
+  it("sends a payment that the provider has not registered yet again by itself and offers its checkout", async () => {
+    const session = openScreen();
+    await idle(session);
+    await session.controller.pay(6);
+    expect(session.controller.payment).toMatchObject({ status: "registration_pending", checkoutUrl: null });
+    timer.advance(AUTO_CHECK_EVERY_MS);
+    await vi.waitFor(() => expect(session.controller.payment?.checkoutUrl).toMatch(/\/cabinet\/checkout\//));
+    await idle(session);
+    expect(session.controller.payment?.status).toBe("pending");
+    // Offered, not opened: the resident opens it.
+    expect(platform.urlOpener.opened).toEqual([]);
+    expect(backendPayments()).toHaveLength(1);
+  });
+
+  it("asks for a bounded while, then again only after a return to the app, which opens a new while", async () => {
+    const session = await startPaying();
+    const statusAsks = () =>
+      backend.state.requests.filter(
+        (entry) => entry.method === "GET" && entry.path.includes("/payments/pay_"),
+      ).length;
+    const waitSeconds = async (seconds: number) => {
+      for (let step = 0; step < seconds / 5; step++) {
+        timer.advance(AUTO_CHECK_EVERY_MS);
+        await idle(session);
+      }
+    };
+    await waitSeconds(10 * 60);
+    expect(statusAsks()).toBe(AUTO_CHECK_WINDOW_MS / AUTO_CHECK_EVERY_MS);
+
+    // Back from another window: one check at once, then the checks again.
+    comeBackToTheApp(session);
+    await idle(session);
+    await checkout(platform.urlOpener.opened[0]!, "pay");
+    await waitSeconds(5);
+    expect(session.controller.payment?.status).toBe("completed");
+    expect(statusAsks()).toBe(AUTO_CHECK_WINDOW_MS / AUTO_CHECK_EVERY_MS + 2);
   });
 });
