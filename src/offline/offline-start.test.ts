@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LastKnownStore } from "../api/reply-cache/last-known-store";
 import { OfflineView } from "../api/reply-cache/offline-view";
 import { AuthRepository } from "../auth";
@@ -9,7 +9,7 @@ import { SettingsService } from "../objects/settings-service";
 import { PassScope } from "../passes/pass-scope";
 import { PassesProvider } from "../passes/passes-provider";
 import { OfflineKit, ONE_OBJECT } from "../testing/offline-test-kit";
-import { RETRIES_AFTER_ONLINE_MS } from "./offline-start";
+import { RETRIES_AFTER_ONLINE_MS, STEADY_RETRY_MS } from "./offline-start";
 import { OFFLINE_NOTICE_TEXT, OfflineBlockedTexts, offlineBlockedText } from "./offline-texts";
 
 let kit: OfflineKit;
@@ -17,7 +17,10 @@ let kit: OfflineKit;
 beforeEach(async () => {
   kit = await new OfflineKit().compose();
 });
-afterEach(() => kit.close());
+afterEach(() => {
+  kit.close();
+  vi.useRealTimers();
+});
 
 const view = () => services.find(OfflineView);
 const until = async (done: () => boolean) => {
@@ -151,5 +154,61 @@ describe("a start without a network", () => {
     await until(() => !controller.isRestoringSession && controller.errorText !== null);
     expect(view().isShowing).toBe(false);
     expect(kit.navigator.currentRouteName).toBe("/auth");
+  });
+});
+
+describe("back by itself while the last known state is shown", () => {
+  /** Runs the fake clock on in small steps until `done`, so every wait of the start gets its turn. */
+  const untilOnFakeClock = async (done: () => boolean) => {
+    for (let turn = 0; turn < 400 && !done(); turn++) await vi.advanceTimersByTimeAsync(5);
+    expect(done()).toBe(true);
+  };
+  const showingAfter = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    return view().isShowing;
+  };
+
+  /** The last known state on screen with the network down, on a fake clock from the start on. */
+  async function shownOffline(): Promise<void> {
+    await visitHome();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    kit.networkDown = true;
+    await startApp();
+    await untilOnFakeClock(() => view().isShowing && !view().reconnecting);
+    kit.requested.length = 0;
+  }
+
+  it("tries again soon, and goes live when the backend is back though no event says so", async () => {
+    await shownOffline();
+    kit.networkDown = false;
+    expect(await showingAfter(RETRIES_AFTER_ONLINE_MS[0]! - 100)).toBe(true);
+    await untilOnFakeClock(() => !view().isShowing);
+    expect(kit.navigator.currentRouteName).toBe("/");
+    expect(kit.requested).toContain("GET /api/v4/my/objects");
+  });
+
+  it("after the first tries goes on at the steady pace", async () => {
+    await shownOffline();
+    const firstTries = RETRIES_AFTER_ONLINE_MS.reduce((sum, wait) => sum + wait, 0);
+    // Still away through the first tries and one steady wait.
+    expect(await showingAfter(firstTries + STEADY_RETRY_MS + 500)).toBe(true);
+    kit.networkDown = false;
+    expect(kit.requested).toEqual([]);
+    expect(await showingAfter(STEADY_RETRY_MS - 1000)).toBe(true);
+    await untilOnFakeClock(() => !view().isShowing);
+  });
+
+  it.each([
+    ["the device reports no network", () => (kit.platform.connectivity.online = false)],
+    ["the app is in the background", () => kit.platform.lifecycle.set("paused")],
+  ])("sends nothing while %s, and still comes back when that ends", async (_, away) => {
+    await shownOffline();
+    away();
+    kit.networkDown = false;
+    expect(await showingAfter(5 * STEADY_RETRY_MS)).toBe(true);
+    expect(kit.requested).toEqual([]);
+    kit.platform.connectivity.goOnline();
+    kit.platform.lifecycle.set("resumed");
+    await untilOnFakeClock(() => !view().isShowing);
   });
 });

@@ -23,11 +23,16 @@ function isRefusal(error: unknown): boolean {
  * reply: a link often comes up before it carries traffic.
  */
 export const RETRIES_AFTER_ONLINE_MS: readonly number[] = [1000, 3000, 8000];
+/**
+ * After those, one more try every so often while the last known state is shown: the backend itself may
+ * have been away, and its return raises no event.
+ */
+export const STEADY_RETRY_MS = 30_000;
 
 /**
  * The start without a network: the home of the last selected object drawn from the last known state,
  * and the way back to live data once the network returns (the online event, the app's return to the
- * foreground, or a retry tap), through the normal restore.
+ * foreground, a retry tap, or the paced tries while the state is shown), through the normal restore.
  */
 export class OfflineStart {
   private _stopWatching: (() => void)[] = [];
@@ -133,21 +138,38 @@ export class OfflineStart {
   private _watchForNetwork(): void {
     this._unwatchNetwork();
     this._stopWatching = [
-      this._connectivity?.subscribeOnline(() => void this._reconnectAfterOnline(0)) ?? (() => undefined),
+      this._connectivity?.subscribeOnline(() => void this._tryNow(0)) ?? (() => undefined),
       this._lifecycle?.subscribe((state) => {
         if (state === "resumed") void this.reconnect();
       }) ?? (() => undefined),
       () => clearTimeout(this._retryTimer),
     ];
+    this._tryLater(0);
   }
 
-  /** A restore as the network is reported back, tried again a few times while there is still no reply. */
-  private async _reconnectAfterOnline(attempt: number): Promise<void> {
+  /** The registry closed: no more tries. */
+  onClose(): void {
+    this._unwatchNetwork();
+  }
+
+  /**
+   * A restore now (the network reported back, or a paced try), then the next paced try while there is
+   * still no reply: soon at first, then at the steady pace.
+   */
+  private async _tryNow(attempt: number): Promise<void> {
     clearTimeout(this._retryTimer);
     await this.reconnect();
-    const wait = RETRIES_AFTER_ONLINE_MS[attempt];
-    if (!this._view.isShowing || wait === undefined) return;
-    this._retryTimer = setTimeout(() => void this._reconnectAfterOnline(attempt + 1), wait);
+    if (this._view.isShowing) this._tryLater(attempt);
+  }
+
+  private _tryLater(attempt: number): void {
+    clearTimeout(this._retryTimer);
+    this._retryTimer = setTimeout(() => {
+      // No network, or the app away: the online event or the return tries; the pace only goes on.
+      const away = this._connectivity?.online === false || this._lifecycle?.state === "paused";
+      if (away) this._tryLater(attempt + 1);
+      else void this._tryNow(attempt + 1);
+    }, RETRIES_AFTER_ONLINE_MS[attempt] ?? STEADY_RETRY_MS);
   }
 
   private _unwatchNetwork(): void {
