@@ -73,6 +73,37 @@ test.describe("updates", () => {
   let root: string;
   let origin: string;
   let close: () => void;
+  /** The entry script of the build as it was made, and the one the worker's build lists now. */
+  let builtEntry: string;
+  let listedEntry: string;
+
+  /**
+   * Puts the next build in place: its entry script under a name of its own. Without `servePage` the
+   * network still serves the older page (as a page started from the cached app shell would run), and
+   * the next worker lists the new entry instead of the older one. With it the network serves the new
+   * page, as after a finished deployment, and the next worker lists every file that page runs on (its
+   * copied entry still shares the other chunks, which load the built entry too).
+   */
+  function nextBuild(label: string, servePage: boolean): void {
+    const next = `assets/index-${label}.js`;
+    cpSync(join(root, listedEntry), join(root, next));
+    const worker = join(root, "sw.js");
+    const listed = `"url":"${listedEntry}"}`;
+    const listing = servePage ? `${listed},{"revision":null,"url":"${next}"}` : `"url":"${next}"}`;
+    writeFileSync(worker, readFileSync(worker, "utf8").replace(listed, listing));
+    if (servePage) {
+      const page = join(root, "index.html");
+      writeFileSync(page, readFileSync(page, "utf8").replace(`src="/${builtEntry}"`, `src="/${next}"`));
+    }
+    listedEntry = next;
+  }
+
+  // Every case starts from the build as it was made.
+  test.beforeEach(() => {
+    const source = resolve(process.env.STATIC_DIR ?? "dist");
+    for (const file of ["sw.js", "index.html"]) cpSync(join(source, file), join(root, file));
+    listedEntry = builtEntry;
+  });
 
   test.beforeAll(async () => {
     // Under the runner's output folder, like everything else a journey writes.
@@ -80,6 +111,9 @@ test.describe("updates", () => {
     mkdirSync(outputDir, { recursive: true });
     root = mkdtempSync(join(outputDir, "zorel-update-"));
     cpSync(resolve(process.env.STATIC_DIR ?? "dist"), root, { recursive: true });
+    builtEntry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"/.exec(
+      readFileSync(join(root, "index.html"), "utf8"),
+    )![1]!;
     const backend = createDemoBackend({ staticDir: root, quiet: true });
     // Only HTTP/1 is served, so the bindings are always the HTTP/1 request and response.
     const fetch = (request: Request, env: unknown) => backend.fetch(request, env as HttpBindings);
@@ -111,9 +145,7 @@ test.describe("updates", () => {
 
     await start();
     await controlled(page);
-    // The next build: any change of the worker's bytes.
-    const worker = join(root, "sw.js");
-    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next build\n`);
+    nextBuild("next", false);
 
     // A reload keeps the page open, so the new build waits; the first start that finds it waiting
     // says nothing.
@@ -133,7 +165,7 @@ test.describe("updates", () => {
     await expect(banner()).toHaveCount(0);
 
     // Another build, and this time the app is closed and opened again: it takes over by itself.
-    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// one build more\n`);
+    nextBuild("more", false);
     await start();
     await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
     await page.close();
@@ -142,5 +174,31 @@ test.describe("updates", () => {
     expect(await waiting()).toBe(false);
     await page.waitForTimeout(1500);
     await expect(banner()).toHaveCount(0);
+  });
+
+  test("a waiting build that the page already runs is never offered", async ({ context }) => {
+    const page = await context.newPage();
+    const start = async () => {
+      await page.goto(`${origin}/`);
+      await expect(routePage(page, "/auth").getByTestId("phone-input")).toBeVisible();
+    };
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    const runs = () =>
+      page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]")!.src);
+
+    await start();
+    await controlled(page);
+    // A finished deployment: the network serves the new build's page while its worker waits.
+    nextBuild("served", true);
+    await start();
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
+    expect(await runs()).toMatch(/\/assets\/index-served\.js$/);
+    for (let again = 0; again < 3; again++) {
+      await start();
+      expect(await waiting()).toBe(true);
+      await page.waitForTimeout(1500);
+      await expect(page.getByText("Доступна новая версия приложения")).toHaveCount(0);
+    }
   });
 });

@@ -6,6 +6,7 @@
  */
 import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache } from "workbox-precaching";
 import { buildConfig } from "../config";
+import { holdsFilesAnswer } from "./build-files";
 import { CacheLaunchTapStore } from "./launch-tap-store";
 import { installPushSection } from "./push-section";
 import { answerFor, protocolPrefixes } from "./worker-requests";
@@ -33,6 +34,9 @@ self.addEventListener("activate", (event) => {
 
 self.addEventListener("message", (event) => {
   if ((event.data as { type?: unknown } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
+  // A page asks whether this build is the one it already runs (see build-files).
+  const holds = holdsFilesAnswer(event.data, (url) => getCacheKeyForURL(url) !== undefined);
+  if (holds !== null) event.ports[0]?.postMessage(holds);
 });
 
 // ── Offline fallback of the app shell ───────────────────────────────────────────────────────────────

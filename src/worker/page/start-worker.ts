@@ -3,18 +3,28 @@ import { createRoot } from "react-dom/client";
 import { AuthDataBox } from "../../core/auth-data-box";
 import { services } from "../../core/service-registry";
 import { UpdateBanner } from "./update-banner";
-import { offerReloadAtStart } from "./waiting-build-rule";
+import { newerBuildWaits, offerReloadAtStart } from "./waiting-build-rule";
 
 /**
  * Registers the service worker (loaded as its own chunk, after the first screen is up). A new build
  * found now installs in the background and takes over on the next start; one that already waited at
- * an earlier start is offered as a reload.
+ * an earlier start, and is not the build this page runs, is offered as a reload.
  */
 export async function startServiceWorker(): Promise<void> {
   const registration = await navigator.serviceWorker.register("/sw.js", { scope: "/" });
   if (!services.isRegistered(AuthDataBox)) return;
-  const offer = await offerReloadAtStart(services.find(AuthDataBox).box, registration.waiting !== null);
+  const newer = await newerBuildWaits(registration.waiting, runningFiles());
+  const offer = await offerReloadAtStart(services.find(AuthDataBox).box, newer);
   if (offer) showUpdateBanner(registration);
+}
+
+/** The build's files this page was started from: its module scripts and style sheets. */
+function runningFiles(): string[] {
+  const scripts = document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]');
+  const links = document.querySelectorAll<HTMLLinkElement>(
+    'link[rel="modulepreload"][href], link[rel="stylesheet"][href]',
+  );
+  return [...[...scripts].map((script) => script.src), ...[...links].map((link) => link.href)];
 }
 
 function showUpdateBanner(registration: ServiceWorkerRegistration): void {

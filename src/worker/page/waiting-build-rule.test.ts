@@ -1,6 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryBoxStore } from "../../platform/memory";
-import { offerReloadAtStart, WAITING_STARTS_KEY } from "./waiting-build-rule";
+import { holdsFilesAnswer } from "../build-files";
+import {
+  newerBuildWaits,
+  offerReloadAtStart,
+  WAITING_ANSWER_MS,
+  WAITING_STARTS_KEY,
+  type WaitingWorker,
+} from "./waiting-build-rule";
 
 async function box() {
   return new MemoryBoxStore().openBox("auth_data");
@@ -30,5 +37,52 @@ describe("the reload offer for a waiting build", () => {
     const store = await box();
     store.put = () => Promise.reject(new Error("disk full"));
     expect(await offerReloadAtStart(store, true)).toBe(false);
+  });
+});
+
+const RUNNING = ["https://app.test/assets/index-B.js", "https://app.test/assets/index-B.css"];
+
+/** A waiting worker whose build holds `files`, answering as the worker does (or never, or by failing). */
+function waitingWorker(files: string[], answers: "answers" | "silent" | "throws" = "answers"): WaitingWorker {
+  return {
+    postMessage(message, [port]) {
+      if (answers === "throws") throw new Error("redundant");
+      if (answers === "answers")
+        (port as MessagePort).postMessage(holdsFilesAnswer(message, (url) => files.includes(url)));
+    },
+  };
+}
+
+describe("whether the waiting build is newer than the page", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["no build waiting", null, false],
+    ["a waiting build the page already runs", waitingWorker(RUNNING), false],
+    ["a waiting build of other files", waitingWorker(["https://app.test/assets/index-C.js"]), true],
+    ["a waiting build that lacks one of the page's files", waitingWorker(RUNNING.slice(0, 1)), true],
+    ["a waiting worker that cannot be asked", waitingWorker(RUNNING, "throws"), true],
+  ])("%s", async (_, waiting, newer) => {
+    expect(await newerBuildWaits(waiting, RUNNING)).toBe(newer);
+  });
+
+  it("counts a waiting worker that does not answer (an older build's) as newer, once its time is up", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let answer: boolean | undefined;
+    void newerBuildWaits(waitingWorker(RUNNING, "silent"), RUNNING).then((newer) => {
+      answer = newer;
+    });
+    await vi.advanceTimersByTimeAsync(WAITING_ANSWER_MS - 1);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(true);
+  });
+
+  it("never offers the build the page already runs, however many starts find it waiting", async () => {
+    const store = await box();
+    const offers: boolean[] = [];
+    for (let start = 0; start < 4; start++)
+      offers.push(await offerReloadAtStart(store, await newerBuildWaits(waitingWorker(RUNNING), RUNNING)));
+    expect(offers).toEqual([false, false, false, false]);
   });
 });

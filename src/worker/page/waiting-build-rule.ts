@@ -1,4 +1,5 @@
 import type { Box } from "../../platform";
+import { HOLDS_FILES } from "../build-files";
 
 /** How many starts in a row have found a new build waiting to take over (key of the box "auth_data"). */
 export const WAITING_STARTS_KEY = "app_update_waiting_starts";
@@ -23,4 +24,39 @@ export async function offerReloadAtStart(box: Box, newBuildWaiting: boolean): Pr
     // A box that cannot be written only costs the offer.
     return false;
   }
+}
+
+/** How long a waiting worker may take to answer; one that does not (of an older build) counts as newer. */
+export const WAITING_ANSWER_MS = 3000;
+
+export interface WaitingWorker {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+/**
+ * Whether the waiting build brings anything this page does not run on. A page loaded from the network
+ * runs the newest build already while its worker still waits, and then there is nothing to offer.
+ */
+export function newerBuildWaits(
+  waiting: WaitingWorker | null,
+  runningFiles: readonly string[],
+  answerMs = WAITING_ANSWER_MS,
+): Promise<boolean> {
+  if (waiting === null) return Promise.resolve(false);
+  if (runningFiles.length === 0) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => done(true), answerMs);
+    function done(newer: boolean) {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(newer);
+    }
+    channel.port1.onmessage = (event) => done(event.data !== true);
+    try {
+      waiting.postMessage({ type: HOLDS_FILES, urls: [...runningFiles] }, [channel.port2]);
+    } catch {
+      done(true);
+    }
+  });
 }
