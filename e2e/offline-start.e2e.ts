@@ -97,6 +97,25 @@ test("offline, a reload shows the last object with the not-current line and no o
   );
 });
 
+test("with the backend away at a start and back, the home goes live by itself, with no tap and no event", async ({
+  page,
+  request,
+}) => {
+  await visitOnce(page, request);
+  // The link stays up; only the backend drops every connection, so no "online" event will come.
+  await demoControl(request, "/__demo/faults", { path: "/api/v4/*", drop: true });
+  await page.reload();
+  await expect(notice(page)).toContainText("Нет соединения. Показаны последние данные.", { timeout: 10_000 });
+  await expect(home(page).getByTestId("gate-open").first()).toBeDisabled();
+
+  const cleared = await request.delete("/__demo/faults");
+  expect(cleared.ok()).toBe(true);
+  // The paced tries of the offline start find the backend again.
+  await expect(notice(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(home(page).getByTestId("home-object-name")).toHaveText(OBJECT_NAME);
+  await expect(home(page).getByTestId("gate-open").first()).toBeEnabled();
+});
+
 test("on the last known state the pass editor says a pass cannot be saved, and offers no save", async ({
   page,
   context,

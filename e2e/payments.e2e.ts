@@ -110,6 +110,33 @@ test("the subscription is paid on the checkout page and confirmed on return to t
   );
 });
 
+test("a payment paid in the checkout's own window turns confirmed on the screen without a tap", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInToObject(page, request, "+79000000006", "ЖК «Личный»");
+  await openPaymentScreen(page, "Продлить подписку");
+  const screen = paymentPage(page);
+  await screen.getByTestId("payment-tariff").selectOption("1");
+  await screen.getByRole("button", { name: "Перейти к оплате" }).click();
+  await expect(screen.getByTestId("payment-status")).toHaveText(
+    "Платёж готовится. Нажмите «Проверить оплату» через несколько секунд.",
+  );
+  // Not yet registered with the provider: the screen asks again by itself and then offers the checkout.
+  const openCheckout = screen.getByRole("button", { name: "Открыть оплату" });
+  await expect(openCheckout).toBeVisible({ timeout: 15_000 });
+  await expect(screen.getByTestId("payment-status")).toHaveText(WAITING_TEXT);
+
+  const checkout = await pageOpenedBy(context, () => openCheckout.click());
+  await payOnCheckout(checkout, "149 ₽");
+  // The app's page never left the screen and nothing is tapped: its own checks see the payment.
+  await expect(screen.getByTestId("payment-status")).toHaveText("Оплата подтверждена. Подписка продлена.", {
+    timeout: 15_000,
+  });
+  await expect(screen.getByRole("button", { name: "Проверить оплату" })).toHaveCount(0);
+});
+
 test("a payment left open when the app was closed is shown again, and its check confirms it", async ({
   page,
   context,
