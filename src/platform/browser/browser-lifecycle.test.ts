@@ -50,12 +50,16 @@ describe("BrowserLifecycle", () => {
 
   // A window's focus: the checkout in a window of its own takes it, and the app's window gets it back.
   it.each([
-    ["another window takes the focus and gives it back", "visible", false, ["inactive", "resumed"]],
-    ["the focus moves into a frame of this page", "visible", true, []],
-    ["a hidden page loses and gets the focus", "hidden", false, ["inactive", "paused"]],
-  ] as const)("%s", (_, visibility, pageKeepsFocus, expected) => {
+    ["another window takes the focus and gives it back", "visible", false, "button", ["inactive", "resumed"]],
+    ["the focus moves into a frame of this page", "visible", true, "button", []],
+    ["a select's own list takes the focus", "visible", false, "select", []],
+    ["a date field's dialog takes the focus", "visible", false, "input", []],
+    ["a hidden page loses and gets the focus", "hidden", false, "button", ["inactive", "paused"]],
+  ] as const)("%s", (_, visibility, pageKeepsFocus, focused, expected) => {
     const { seen } = watch();
     if (visibility === "hidden") setVisibility("hidden");
+    const field = document.body.appendChild(document.createElement(focused));
+    field.focus();
     const hasFocus = document.hasFocus;
     document.hasFocus = () => pageKeepsFocus;
     try {
@@ -63,6 +67,7 @@ describe("BrowserLifecycle", () => {
       window.dispatchEvent(new Event("focus"));
     } finally {
       document.hasFocus = hasFocus;
+      field.remove();
     }
     expect(seen).toEqual(expected);
   });

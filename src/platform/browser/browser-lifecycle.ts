@@ -14,9 +14,11 @@ export class BrowserLifecycle extends LifecycleFollower {
     _document.addEventListener("visibilitychange", () => this.follow(this._isVisible()));
     target.addEventListener("pagehide", () => this.follow(false));
     target.addEventListener("pageshow", () => this.follow(this._isVisible()));
-    // Focus moving into a frame of this page blurs the window too, but the page keeps it.
+    // Focus moving into a frame of this page blurs the window too, but the page keeps it; and a form
+    // field's picker (a select's list, a date dialog) may take the focus while the field is in use.
     target.addEventListener("blur", () => {
-      if (!_document.hasFocus()) this.unfocus();
+      if (!_document.hasFocus() && !_document.activeElement?.matches("input, select, textarea"))
+        this.unfocus();
     });
     target.addEventListener("focus", () => this.follow(this._isVisible()));
   }
