@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AUTO_CHECK_EVERY_MS, AUTO_CHECK_WINDOW_MS, PaymentAutoCheck } from "./payment-auto-check";
+import { AUTO_CHECK_EVERY_MS, AUTO_CHECK_WINDOW_MS, paymentAutoCheck } from "./payment-auto-check";
 
 const SECOND = 1000;
 
@@ -11,7 +11,7 @@ function pacer(checkMs = 0) {
     checks: [] as number[],
     finalAfter: Number.POSITIVE_INFINITY,
   };
-  const autoCheck = new PaymentAutoCheck({
+  const autoCheck = paymentAutoCheck({
     check: async () => {
       state.checks.push(Date.now());
       if (checkMs > 0) await new Promise((resolve) => setTimeout(resolve, checkMs));
@@ -38,7 +38,7 @@ describe("the payment screen's own checks", () => {
     expect(AUTO_CHECK_EVERY_MS).toBe(5 * SECOND);
     expect(AUTO_CHECK_WINDOW_MS).toBe(120 * SECOND);
     expect(state.checks).toEqual(Array.from({ length: 24 }, (_, index) => (index + 1) * 5 * SECOND));
-    expect(autoCheck.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
 
     // A return to the foreground opens a new window.
     autoCheck.openWindow();
@@ -60,10 +60,10 @@ describe("the payment screen's own checks", () => {
     if (event === "close") autoCheck.stop();
     await vi.advanceTimersByTimeAsync(10 * 60 * SECOND);
     expect(state.checks).toHaveLength(expected);
-    expect(autoCheck.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
     if (event === "close") {
       autoCheck.openWindow();
-      expect(autoCheck.running).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
     }
   });
 
@@ -79,7 +79,7 @@ describe("the payment screen's own checks", () => {
     const { autoCheck, state } = pacer();
     state.pending = false;
     autoCheck.openWindow();
-    expect(autoCheck.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(10 * 60 * SECOND);
     expect(state.checks).toEqual([]);
   });

@@ -31,62 +31,48 @@ export interface PaymentAutoCheckOptions {
   isPending: () => boolean;
   /** True while a check may be sent now (the app is on screen); a tick outside it is skipped. */
   mayCheck: () => boolean;
-  timer?: CheckTimer;
 }
 
-export class PaymentAutoCheck {
-  private readonly _options: PaymentAutoCheckOptions;
-  private readonly _timer: CheckTimer;
-  private _handle: unknown = null;
-  private _windowEnd = 0;
-  private _stopped = false;
-  /** A check is under way: the next one is paced from its end. */
-  private _checking = false;
-
-  constructor(options: PaymentAutoCheckOptions) {
-    this._options = options;
-    this._timer = options.timer ?? globalCheckTimer;
-  }
-
+export interface PaymentAutoCheck {
   /** Opens (or opens again) the window of checks, when a payment is pending. */
-  openWindow(): void {
-    if (this._stopped || !this._options.isPending()) return;
-    this._windowEnd = this._timer.now() + AUTO_CHECK_WINDOW_MS;
-    if (this._handle === null && !this._checking) this._schedule();
-  }
-
+  openWindow(): void;
   /** The screen closed: no check is sent any more. */
-  stop(): void {
-    this._stopped = true;
-    this._clear();
-  }
+  stop(): void;
+}
 
-  /** Whether a check is waiting to be sent. */
-  get running(): boolean {
-    return this._handle !== null;
-  }
-
-  private _schedule(): void {
-    this._handle = this._timer.setTimeout(() => void this._tick(), AUTO_CHECK_EVERY_MS);
-  }
-
-  private async _tick(): Promise<void> {
-    this._handle = null;
-    if (this._stopped || !this._options.isPending()) return;
-    if (this._options.mayCheck()) {
-      this._checking = true;
-      try {
-        await this._options.check();
-      } finally {
-        this._checking = false;
-      }
+/** The checks of one payment screen, paced by `timer`. */
+export function paymentAutoCheck(
+  { check, isPending, mayCheck }: PaymentAutoCheckOptions,
+  timer: CheckTimer = globalCheckTimer,
+): PaymentAutoCheck {
+  let handle: unknown = null;
+  let windowEnd = 0;
+  let stopped = false;
+  // A check under way: the next one is paced from its end, so two never overlap.
+  let checking = false;
+  const schedule = () => {
+    handle = timer.setTimeout(tick, AUTO_CHECK_EVERY_MS);
+  };
+  const tick = async () => {
+    handle = null;
+    if (stopped || !isPending()) return;
+    if (mayCheck()) {
+      // `check` never throws.
+      checking = true;
+      await check();
+      checking = false;
     }
-    if (this._stopped || !this._options.isPending()) return;
-    if (this._timer.now() + AUTO_CHECK_EVERY_MS <= this._windowEnd) this._schedule();
-  }
-
-  private _clear(): void {
-    if (this._handle !== null) this._timer.clearTimeout(this._handle);
-    this._handle = null;
-  }
+    if (!stopped && isPending() && timer.now() + AUTO_CHECK_EVERY_MS <= windowEnd) schedule();
+  };
+  return {
+    openWindow() {
+      if (stopped || !isPending()) return;
+      windowEnd = timer.now() + AUTO_CHECK_WINDOW_MS;
+      if (handle === null && !checking) schedule();
+    },
+    stop() {
+      stopped = true;
+      timer.clearTimeout(handle);
+    },
+  };
 }

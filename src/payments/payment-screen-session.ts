@@ -11,7 +11,7 @@ import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
 import type { ObjectScope } from "../objects/object-scope";
 import { Platform } from "../platform";
-import { type CheckTimer, PaymentAutoCheck } from "./payment-auto-check";
+import { type CheckTimer, paymentAutoCheck } from "./payment-auto-check";
 import { PaymentController } from "./payment-controller";
 import { PaymentsRepository } from "./payments-repository";
 
@@ -28,7 +28,6 @@ export interface PaymentScreenSessionOptions {
 export class PaymentScreenSession {
   readonly controller: PaymentController;
   private _closed = false;
-  private readonly _autoCheck: PaymentAutoCheck;
   private readonly _stops: (() => void)[];
 
   private constructor(options: PaymentScreenSessionOptions) {
@@ -48,13 +47,10 @@ export class PaymentScreenSession {
     const controller = this.controller;
     const isPending = () => controller.payment !== null && !controller.payment.terminal;
     const lifecycle = platform.lifecycle;
-    const autoCheck = new PaymentAutoCheck({
-      check: () => controller.checkAgain(),
-      isPending,
-      mayCheck: () => lifecycle.state !== "paused",
-      timer: options.timer,
-    });
-    this._autoCheck = autoCheck;
+    const autoCheck = paymentAutoCheck(
+      { check: () => controller.checkAgain(), isPending, mayCheck: () => lifecycle.state !== "paused" },
+      options.timer,
+    );
     this._stops = [
       lifecycle.subscribe((state) => {
         if (state === "resumed") void controller.refresh().then(() => autoCheck.openWindow());
@@ -62,6 +58,7 @@ export class PaymentScreenSession {
       reaction(isPending, (pending) => {
         if (pending) autoCheck.openWindow();
       }),
+      autoCheck.stop,
     ];
   }
 
@@ -77,7 +74,6 @@ export class PaymentScreenSession {
     if (this._closed) return;
     this._closed = true;
     for (const stop of this._stops) stop();
-    this._autoCheck.stop();
     this.controller.dispose();
   }
 }

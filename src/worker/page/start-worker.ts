@@ -20,11 +20,10 @@ export async function startServiceWorker(): Promise<void> {
 
 /** The build's files this page was started from: its module scripts and style sheets. */
 function runningFiles(): string[] {
-  const scripts = document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]');
-  const links = document.querySelectorAll<HTMLLinkElement>(
-    'link[rel="modulepreload"][href], link[rel="stylesheet"][href]',
+  const files = document.querySelectorAll<HTMLScriptElement & HTMLLinkElement>(
+    "script[type=module][src],link[rel=modulepreload],link[rel=stylesheet]",
   );
-  return [...[...scripts].map((script) => script.src), ...[...links].map((link) => link.href)];
+  return [...files].map((file) => file.src || file.href);
 }
 
 function showUpdateBanner(registration: ServiceWorkerRegistration): void {

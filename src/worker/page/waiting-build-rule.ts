@@ -39,22 +39,21 @@ export interface WaitingWorker {
  */
 export function newerBuildWaits(
   waiting: WaitingWorker | null,
-  runningFiles: readonly string[],
+  runningFiles: string[],
   answerMs = WAITING_ANSWER_MS,
 ): Promise<boolean> {
-  if (waiting === null) return Promise.resolve(false);
-  if (runningFiles.length === 0) return Promise.resolve(true);
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    const timer = setTimeout(() => done(true), answerMs);
-    function done(newer: boolean) {
-      clearTimeout(timer);
-      channel.port1.close();
+    if (!waiting) return resolve(false);
+    const { port1, port2 } = new MessageChannel();
+    // The first of the answer and the time-out counts; the port closes either way.
+    const done = (newer: boolean) => {
+      port1.close();
       resolve(newer);
-    }
-    channel.port1.onmessage = (event) => done(event.data !== true);
+    };
+    setTimeout(done, answerMs, true);
+    port1.onmessage = (event) => done(event.data !== true);
     try {
-      waiting.postMessage({ type: HOLDS_FILES, urls: [...runningFiles] }, [channel.port2]);
+      waiting.postMessage({ type: HOLDS_FILES, urls: runningFiles }, [port2]);
     } catch {
       done(true);
     }
