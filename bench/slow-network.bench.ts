@@ -5,7 +5,7 @@
 // - the phone step: a first visit until the phone field is on screen and takes input;
 // - the bytes a first visit transfers until then (encoded bodies and headers, as the network saw them);
 // - a returning user's reload, signed in, until the home shows the object's name, and until its gates
-//   tab lists the first gate;
+//   tab lists the first gate, and until that gate can be opened (live, not only drawn from what was kept);
 // - the same reload with the network off, on the last known state (no figure where a build cannot).
 // `BENCH_BASE` names the commit to compare with (88b2ceb by default; "none" skips it), `BENCH_RUNS` the
 // runs per figure (5), `BENCH_PORT` the first of two ports (21050). The default base predates the
@@ -34,6 +34,7 @@ const marks = {
   phoneStep: '.route-page[data-route="/auth"] [data-testid="phone-input"]:not([disabled])',
   objectName: '[data-testid="home-object-name"]:not(:empty)',
   gateList: '[data-testid="gate-card"]',
+  gateLive: '[data-testid="gate-open"]:not([disabled])',
 };
 
 /** Whether the build being measured is sent compressed (this tree) or as files (the earlier build). */
@@ -45,6 +46,7 @@ interface Figures {
   firstScreenBytes: number[];
   returning: number[];
   returningGates: number[];
+  returningLive: number[];
   offline: number[];
   offlineFailures: number;
 }
@@ -104,6 +106,7 @@ async function measure(label: string, staticDir: string, port: number): Promise<
     firstScreenBytes: [],
     returning: [],
     returningGates: [],
+    returningLive: [],
     offline: [],
     offlineFailures: 0,
   };
@@ -132,6 +135,7 @@ async function measure(label: string, staticDir: string, port: number): Promise<
       await page.goto("/", { waitUntil: "commit", timeout: 60_000 });
       figures.returning.push(await firstSeen(page, "objectName", 60_000));
       figures.returningGates.push(await firstSeen(page, "gateList", 60_000));
+      figures.returningLive.push(await firstSeen(page, "gateLive", 60_000));
       await page.close();
 
       await context.setOffline(true);
@@ -155,6 +159,7 @@ async function measure(label: string, staticDir: string, port: number): Promise<
   console.log(`  ${formatSummary("first screen transfer", figures.firstScreenBytes, "KB")}`);
   console.log(`  ${formatSummary("returning reload → object name", figures.returning)}`);
   console.log(`  ${formatSummary("returning reload → gate list", figures.returningGates)}`);
+  console.log(`  ${formatSummary("returning reload → gate list live", figures.returningLive)}`);
   if (figures.offline.length > 0) {
     console.log(`  ${formatSummary("offline reload → object name", figures.offline)}`);
   }
@@ -184,6 +189,7 @@ if (baseCommit !== "none") {
     ["first screen transfer", "firstScreenBytes"],
     ["returning reload", "returning"],
     ["returning reload → gate list", "returningGates"],
+    ["returning reload → gate list live", "returningLive"],
   ] as const) {
     console.log(`  ${name}: ${formatRatio(medianRatio(current[key], base[key]))}`);
   }
