@@ -169,6 +169,24 @@ describe("loading the gate list", () => {
     expect(kit.sentTo("POST", sessionPath("cam"))).toHaveLength(0);
   });
 
+  it("going live on the object on screen reads the list again with the shown one kept meanwhile", async () => {
+    await start();
+    const shown = controller.gates;
+    kit.on("GET", "my/objects", ok({ objects: [{ id: "o1", name: "o1", is_active: true }] }));
+    const held = holdable(() => ok({ gates: GATES.slice(0, 2) }));
+    kit.on("GET", gatesPath(), held.handler);
+    const revision = kit.context.revision;
+    // The live start of a home already drawn: the same object, committed in the same period.
+    const live = kit.context.bootstrapSession(true);
+    await settle();
+    expect(kit.context.revision).toBe(revision);
+    expect([controller.gates, controller.isLoading]).toEqual([shown, false]);
+    held.release();
+    await live;
+    await settle();
+    expect(controller.gates.map((gate) => gate.id)).toEqual(["cam", "wicket"]);
+  });
+
   it("a settings apply that changes the gates' features ends the camera loops and reloads the list", async () => {
     await start();
     const loads = kit.sentTo("GET", gatesPath()).length;

@@ -147,14 +147,19 @@ export class ObjectGatesController {
         () => services.tryFind(BottomNavController)?.activeItem,
         () => this._syncPolling(),
       ),
-      // Every commit of a selection, the same object's too: going live on the home of the last known
-      // state keeps the object and brings its live list.
+      // Every commit of a selection and every clear. Going live on the home drawn from the last known
+      // state commits the object on screen in the same period: its list is read again with the kept
+      // one left on screen meanwhile, instead of a loader.
       reaction(
         () => {
           const context = services.tryFind(ObjectContextService);
-          return [context?.selectedObject, context?.commits];
+          return [context?.currentObjectId ?? null, context?.commits ?? 0] as const;
         },
-        () => void this.loadGates(),
+        ([objectId], [previousId]) => {
+          const kept = objectId !== null && objectId === previousId && this._scope?.isCurrent;
+          if (kept && !this.isLoading) void this._rereadGates();
+          else void this.loadGates();
+        },
       ),
       // The cameras wait while the home shows the last known state, and start once live data replace it.
       reaction(
@@ -289,7 +294,7 @@ export class ObjectGatesController {
     const reread = ++this._rereadSeq;
     let read: GateModel[];
     try {
-      read = await this._repository.fetchGates(scope.objectId);
+      read = await this._fetchGates(scope);
     } catch {
       return;
     }

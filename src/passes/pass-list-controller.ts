@@ -97,7 +97,7 @@ export class PassListController {
     if (context) {
       // Every commit of a selection, the same object's too (going live on the last known state).
       this.objectWorker = reaction(
-        () => [context.selectedObject, context.commits],
+        () => [context.currentObjectId, context.commits],
         () => this._objectChanged(),
       );
     }
