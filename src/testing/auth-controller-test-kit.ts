@@ -81,7 +81,13 @@ export function challengeOf(fields: {
 }
 
 export function apiError(
-  fields: { reason_code?: string; message?: string; retry_after?: number; message_params?: unknown },
+  fields: {
+    reason_code?: string;
+    message?: string;
+    retry_after?: number;
+    attempts_left?: number;
+    message_params?: unknown;
+  },
   status = 400,
 ): AuthApiException {
   return new AuthApiException(AuthApiError.fromJson(fields), status);

@@ -61,6 +61,8 @@ export abstract class AuthControllerCore {
   protected _challengeExpiryTimer: Timer | null = null;
   protected _awaitingCallReturn = false;
   protected _forceYandexAccountChoice = false;
+  /** The error text that came with a fresh attempt count, and so already tells it. */
+  private _errorWithAttempts: string | null = null;
   /** Set by `onClose`: after any wait a closed controller touches no state and starts no timer. */
   protected _closed = false;
   private _lastLifecycleState: LifecycleState = "resumed";
@@ -181,7 +183,8 @@ export abstract class AuthControllerCore {
   }
 
   buildStatusText(): string | null {
-    return statusText(this.challenge, this.resendSeconds);
+    const errorStatesAttempts = this.errorText !== null && this.errorText === this._errorWithAttempts;
+    return statusText(this.challenge, this.resendSeconds, errorStatesAttempts);
   }
 
   // ---- operations of the phone and choice steps ----
@@ -564,13 +567,18 @@ export abstract class AuthControllerCore {
       });
       return;
     }
-    const { reasonCode, message, retryAfter } = error.error;
+    const { reasonCode, message, retryAfter, attemptsLeft } = error.error;
     if (reasonCode === "challenge_expired" || reasonCode === "session_expired") {
       this._markChallengeExpired();
       return;
     }
     runInAction(() => {
       this.errorText = message ? message : fallback;
+      // The count the backend reports now replaces the one the challenge came with.
+      if (attemptsLeft != null && this.challenge !== null) {
+        this.challenge = this.challenge.withAttemptsLeft(attemptsLeft);
+        this._errorWithAttempts = this.errorText;
+      }
       if (retryAfter != null) {
         this.resendSeconds = Math.max(0, Math.trunc(retryAfter));
         this._startResendTimer();

@@ -276,6 +276,23 @@ describe("error handling", () => {
     expect(kit.controller.buildStatusText()).toBe("Осталось попыток: 2 | Повторная отправка через 29 с");
   });
 
+  it.each<[string, number | undefined, string, string | null]>([
+    ["a wrong code that reports the count", 2, "Неверный код. Осталось попыток: 2", null],
+    ["a wrong code that says no count", undefined, "Неверный код", "Осталось попыток: 3"],
+  ])("after %s one attempt count is shown, the current one", async (_case, left, error, status) => {
+    const kit = await setUpController();
+    await toCodeStep(kit, challengeOf({ attemptsLeft: 3 }));
+    kit.repository.verifyChallenge.mockRejectedValueOnce(
+      apiError({ reason_code: "otp_invalid", message: error, attempts_left: left }),
+    );
+    await kit.controller.validateCode("0000");
+    expect(kit.controller.errorText).toBe(error);
+    expect(kit.controller.buildStatusText()).toBe(status);
+    // Once the error is gone, the status line carries the count again: the fresh one.
+    kit.controller.clearMessages();
+    expect(kit.controller.buildStatusText()).toBe(`Осталось попыток: ${left ?? 3}`);
+  });
+
   it("after the attempts are exhausted keeps the hint behind the error", async () => {
     const kit = await setUpController();
     await toCodeStep(kit, challengeOf({}));

@@ -49,11 +49,19 @@ export function instructionText(challenge: AuthChallenge | null): string {
   return "";
 }
 
-/** Attempts left and the resend countdown, joined; null when neither applies. */
-export function statusText(challenge: AuthChallenge | null, resendSeconds: number): string | null {
+/**
+ * Attempts left and the resend countdown, joined; null when neither applies. The count is left out while
+ * the error on screen already states it, so the user reads one number.
+ */
+export function statusText(
+  challenge: AuthChallenge | null,
+  resendSeconds: number,
+  errorStatesAttempts = false,
+): string | null {
   if (!challenge) return null;
   const parts: string[] = [];
-  if (challenge.attemptsLeft != null) parts.push(`Осталось попыток: ${challenge.attemptsLeft}`);
+  if (challenge.attemptsLeft != null && !errorStatesAttempts)
+    parts.push(`Осталось попыток: ${challenge.attemptsLeft}`);
   if (resendSeconds > 0) parts.push(`Повторная отправка через ${resendSeconds} с`);
   return parts.length > 0 ? parts.join(" | ") : null;
 }

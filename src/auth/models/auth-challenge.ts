@@ -61,6 +61,21 @@ export class AuthChallenge {
     );
   }
 
+  /** The same challenge with the count the backend reported after a wrong answer. */
+  withAttemptsLeft(attemptsLeft: number): AuthChallenge {
+    const { challengeId, method, status, expiresAt, resendAt, instructions, bot } = this;
+    return new AuthChallenge(
+      challengeId,
+      method,
+      status,
+      attemptsLeft,
+      expiresAt,
+      resendAt,
+      instructions,
+      bot,
+    );
+  }
+
   /** A bot waits for the user to share their contact. */
   get isAwaitingLink(): boolean {
     return this.status === "awaiting_link";
