@@ -6,6 +6,7 @@ import { type CenterTapState, CenterTapTexts, decideCenterTap, runCenterTap } fr
 
 const usable: CenterTapState = {
   featureEnabled: true,
+  accountActive: true,
   canUseFeature: true,
   showBilling: true,
   passesLimit: 5,
@@ -39,6 +40,16 @@ describe("decideCenterTap", () => {
       { kind: "banner", text: CenterTapTexts.unavailable },
     ],
     [
+      "the account blocked at the object: told why, neither the paywall nor the editor",
+      { accountActive: false, canUseFeature: false, passesLimit: 0 },
+      { kind: "banner", text: CenterTapTexts.accountBlocked },
+    ],
+    [
+      "the account blocked with passes paid and left",
+      { accountActive: false },
+      { kind: "banner", text: CenterTapTexts.accountBlocked },
+    ],
+    [
       "switched off wins over everything",
       { featureEnabled: false, canUseFeature: false, passesUsed: 9 },
       { kind: "banner", text: CenterTapTexts.switchedOff },
@@ -52,6 +63,7 @@ describe("decideCenterTap", () => {
       switchedOff: "Раздел «Пропуска» отключён для объекта.",
       unavailable: "Раздел «Пропуска» недоступен.",
       limitReached: "Вы израсходовали лимит пропусков на этот месяц.",
+      accountBlocked: "Пропуска на этом объекте недоступны.",
     });
   });
 });
@@ -90,6 +102,13 @@ describe("runCenterTap", () => {
     expect(kit.sentTo("GET", CONFIG)).toHaveLength(2);
     expect(kit.navigator.current).toMatchObject({ name: "/edit_pass", args: null });
     expect(banners()).toEqual([]);
+  });
+
+  it("an account blocked at the object stays home, told why", async () => {
+    await atHome({ features: plates(true), active: false, passes_limit: 0 });
+    await runCenterTap();
+    expect(banners()).toEqual([`error: ${CenterTapTexts.accountBlocked}`]);
+    expect(kit.navigator.stack.map((entry) => entry.name)).toEqual(["/"]);
   });
 
   it("opens the paywall with the passes feature when billing screens may be shown", async () => {

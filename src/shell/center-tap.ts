@@ -1,6 +1,7 @@
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
 import { SettingsService } from "../objects/settings-service";
+import { PASSES_UNAVAILABLE } from "../passes/pass-scope";
 import { Msg } from "../ui/msg";
 
 export const PASSES_FEATURE_KEY = "plate_recognition";
@@ -9,12 +10,15 @@ export const CenterTapTexts = {
   switchedOff: "Раздел «Пропуска» отключён для объекта.",
   unavailable: "Раздел «Пропуска» недоступен.",
   limitReached: "Вы израсходовали лимит пропусков на этот месяц.",
+  accountBlocked: PASSES_UNAVAILABLE,
 } as const;
 
 /** What the add-pass button looks at. */
 export interface CenterTapState {
   /** The object's tariff has passes at all. */
   readonly featureEnabled: boolean;
+  /** The resident's account at the object is not blocked. */
+  readonly accountActive: boolean;
   /** The user may use them now. */
   readonly canUseFeature: boolean;
   /** Billing screens may be shown. */
@@ -31,6 +35,8 @@ export type CenterTapDecision =
 
 export function decideCenterTap(state: CenterTapState): CenterTapDecision {
   if (!state.featureEnabled) return { kind: "banner", text: CenterTapTexts.switchedOff };
+  // A blocked account orders no pass, paid or not: it is told so instead of getting a form it cannot send.
+  if (!state.accountActive) return { kind: "banner", text: CenterTapTexts.accountBlocked };
   if (!state.canUseFeature) {
     return state.showBilling
       ? { kind: "notPaid", args: { feature_keys: [PASSES_FEATURE_KEY] } }
@@ -43,6 +49,7 @@ export function decideCenterTap(state: CenterTapState): CenterTapDecision {
 function currentState(): CenterTapState {
   return {
     featureEnabled: SettingsService.isFeatureEnabled(PASSES_FEATURE_KEY),
+    accountActive: SettingsService.active,
     canUseFeature: SettingsService.canUseFeature(PASSES_FEATURE_KEY),
     showBilling: SettingsService.show,
     passesLimit: SettingsService.passesLimit,

@@ -137,6 +137,15 @@ describe("access guard", () => {
     expect(kit.sentTo("GET", TYPES_PATH)).toHaveLength(0);
   });
 
+  it("an account blocked at the object: the reason with a valid window, no complaint about it", async () => {
+    const state = await open(null, { active: false, passes_end_time: 3 });
+    expect(state.vehicleTypesError).toBe("Пропуска на этом объекте недоступны.");
+    expect(state.scope).toBeNull();
+    expect([state.startAt, state.endAt]).toEqual([NOW, new Date(2026, 5, 20, 17, 30)]);
+    expect(state.windowProblem).toBeNull();
+    expect(kit.sentTo("GET", TYPES_PATH)).toHaveLength(0);
+  });
+
   it("unpaid with billing screens: the paywall takes the editor's place", async () => {
     await open(null, { features: { plate_recognition: { mode: "basic", available: false } }, show: true });
     const top = kit.navigator.current;

@@ -189,6 +189,12 @@ export class EditPassPageState {
     if (this._started || this._disposed) return;
     this._started = true;
     if (!this._guardPassEditorAccess()) return;
+    // The window is set first: a form refused below still shows a valid window, not an end equal to its
+    // start with a complaint nobody caused.
+    runInAction(() => {
+      this.endAt = initialPassWindow(this.startAt).end;
+      this.updateDateTo();
+    });
     try {
       this.scope = PassScope.capture();
     } catch (error) {
@@ -196,7 +202,6 @@ export class EditPassPageState {
       return;
     }
     runInAction(() => {
-      this.endAt = initialPassWindow(this.startAt).end;
       const { pass, isTemplate } = readEditPassArgs(this._args);
       if (pass !== null) {
         this.sourcePass = pass;
