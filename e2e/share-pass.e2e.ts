@@ -142,7 +142,7 @@ test("a pass just saved can be shared from the passes tab", async ({ page, reque
   const [shared] = await shares(page);
   expect(shared!.text).toMatch(
     new RegExp(
-      `^Пропуск на въезд: ${OBJECT_NAME}\\nАвтомобиль: Х 321 УХ 77, легковой\\nДействует с .+ до .+\\nКомментарий: Ворота со стороны парка$`,
+      `^Пропуск на въезд: ${OBJECT_NAME}\\nАвтомобиль: Х321УХ77, легковой\\nДействует с .+ до .+\\nКомментарий: Ворота со стороны парка$`,
     ),
   );
   await expect(offer).toHaveCount(0);
@@ -161,7 +161,7 @@ test("the offer to share a saved pass ends when that pass is deleted", async ({ 
   const offer = passesTab(page).getByTestId("saved-pass-share");
   await expect(offer).toBeVisible();
 
-  const saved = passesTab(page).getByTestId("pass-item-card").filter({ hasText: "Х 321 УХ 77" });
+  const saved = passesTab(page).getByTestId("pass-item-card").filter({ hasText: "Х321УХ77" });
   await saved.click();
   await routePage(page, "/edit_pass").getByTestId("pass-editor-delete").click();
   await page.getByRole("dialog").getByRole("button", { name: "Удалить" }).click();

@@ -32,6 +32,15 @@ export const ACTIVE_PASS_LOCKED = "Активный пропуск нельзя 
 const PLATE_LETTER = "[ABEKMHOPCTYXАВЕКМНОРСТУХ]";
 const _plate = new RegExp(`^${PLATE_LETTER}[0-9]{3}${PLATE_LETTER}{2}[0-9]{2,3}$`);
 
+/**
+ * A plate as every list, dialog and message shows it: a national plate in one compact form, whether it
+ * was typed through the mask with its blanks or came without them; any other plate as it was typed.
+ */
+export function displayPlate(plate: string): string {
+  const compact = plate.replace(/\s/g, "").toUpperCase();
+  return _plate.test(compact) ? compact : plate.trim();
+}
+
 /** The national plate mask: "#" one digit, "A" one character that is not a digit, blanks literal. */
 export const PLATE_MASK = "A ### AA ###";
 

@@ -4,6 +4,7 @@
  * nothing that lets anyone in or signs anyone in: no token, no link, no phone number.
  */
 import type { ShareContent } from "../platform/share-sheet";
+import { displayPlate } from "./pass-form-rules";
 
 export interface ShareablePass {
   readonly objectName: string;
@@ -63,7 +64,7 @@ export function passShareContent(pass: ShareablePass, now: Date = new Date()): S
   const comment = pass.comment.trim();
   const lines = [
     objectName === "" ? PASS_SHARE_TITLE : `${PASS_SHARE_TITLE}: ${objectName}`,
-    `Автомобиль: ${pass.plate.trim()}${vehicleType === "" ? "" : `, ${vehicleType.toLowerCase()}`}`,
+    `Автомобиль: ${displayPlate(pass.plate)}${vehicleType === "" ? "" : `, ${vehicleType.toLowerCase()}`}`,
     windowLine(pass, now),
     comment === "" ? null : `Комментарий: ${comment}`,
   ];

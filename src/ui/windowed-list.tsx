@@ -14,8 +14,11 @@ import { type ListWindow, listWindow, rowOffset } from "./list-window";
 import { ScrollerContext, scrollParentOf } from "./scroll-parent";
 
 export interface WindowedListHandle {
-  /** Scrolls the list so that the row with this key is in view (the least scroll that does it). */
-  revealKey(key: string): void;
+  /**
+   * Scrolls the list so that the row with this key is in view (the least scroll that does it), together
+   * with `above`, an element over the list, when the two fit in the view at once.
+   */
+  revealKey(key: string, above?: Element | null): void;
 }
 
 export interface WindowedListProps<T> {
@@ -186,14 +189,20 @@ export function WindowedList<T>({
   useImperativeHandle(
     handle,
     () => ({
-      revealKey(key) {
+      revealKey(key, above) {
         const index = keys.all().indexOf(key);
         const list = listRef.current;
         const scroller = scrollerRef.current;
         const current = readView();
         if (index < 0 || !list || !scroller || !current) return;
-        const rowTop = rowOffset(heights, gapRef.current, index);
-        const rowBottom = rowTop + heights[index]!;
+        const ownTop = rowOffset(heights, gapRef.current, index);
+        const rowBottom = ownTop + heights[index]!;
+        // What speaks of the row from above the list comes into view with it, where both fit.
+        const aboveTop = above
+          ? above.getBoundingClientRect().top - list.getBoundingClientRect().top
+          : ownTop;
+        const fits = rowBottom - aboveTop <= current.bottom - current.top;
+        const rowTop = fits ? Math.min(aboveTop, ownTop) : ownTop;
         const shift =
           rowTop < current.top
             ? rowTop - current.top

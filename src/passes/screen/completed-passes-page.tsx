@@ -6,6 +6,7 @@ import { IconClear, IconHide, IconSearch } from "../../ui/list-icons";
 import { PassFeedback } from "../../ui/pass-feedback";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { WindowedList } from "../../ui/windowed-list";
+import { displayPlate } from "../pass-form-rules";
 import { CompletedPassesController } from "../pass-list-controller";
 import type { PassItemModel } from "../pass-models";
 import { completedDetails, finishedLabel } from "./pass-card-texts";
@@ -118,7 +119,7 @@ const CompletedPassRow = observer(function CompletedPassRow({
       disabled={busy}
     >
       <CompletedPassItemCard
-        plate={pass.plateNumber}
+        plate={displayPlate(pass.plateNumber)}
         finishedLabel={finishedLabel(pass)}
         details={completedDetails(pass)}
         onTap={() => openCompletedPass(pass)}
@@ -206,7 +207,7 @@ export const CompletedPassesPage = observer(function CompletedPassesPage() {
       {question !== null ? (
         <ConfirmDialog
           title="Скрыть пропуск?"
-          message={`Пропуск ${question.pass.plateNumber} исчезнет из списка завершённых.`}
+          message={`Пропуск ${displayPlate(question.pass.plateNumber)} исчезнет из списка завершённых.`}
           cancelLabel="Отмена"
           confirmLabel="Скрыть"
           onAnswer={question.answer}

@@ -8,6 +8,7 @@ import { DateTimeSheet } from "../../ui/date-time-sheet";
 import { LoadingOverlay } from "../../ui/loading-overlay";
 import { PassFeedback } from "../../ui/pass-feedback";
 import { StandalonePageShell } from "../../ui/standalone-page-shell";
+import { displayPlate } from "../pass-form-rules";
 import { EditPassPageState } from "./pass-editor/edit-pass-state";
 import { PassEditorForm, type PickedMoment } from "./pass-editor/pass-editor-form";
 import { scrollToTop } from "./pass-editor/scroll-to-top";
@@ -93,7 +94,7 @@ export const EditPassPage = observer(function EditPassPage({ entry }: { entry: R
       {confirmingDelete ? (
         <ConfirmDialog
           title="Удалить пропуск?"
-          message={`Пропуск ${state.sourcePass.plateNumber} исчезнет из списка действующих.`}
+          message={`Пропуск ${displayPlate(state.sourcePass.plateNumber)} исчезнет из списка действующих.`}
           cancelLabel="Отмена"
           confirmLabel="Удалить"
           onAnswer={(yes) => {

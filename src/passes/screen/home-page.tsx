@@ -9,6 +9,7 @@ import { IconDelete } from "../../ui/list-icons";
 import { PassFeedback } from "../../ui/pass-feedback";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { WindowedList, type WindowedListHandle } from "../../ui/windowed-list";
+import { displayPlate } from "../pass-form-rules";
 import { HomePageController } from "../pass-list-controller";
 import type { PassItemModel } from "../pass-models";
 import { activeDetailLine, PASSES_FEATURE_KEYS, passesLeftText, passesNotice } from "./pass-card-texts";
@@ -72,7 +73,7 @@ const ActivePassRow = observer(function ActivePassRow({
       disabled={busy}
     >
       <PassItemCard
-        plate={pass.plateNumber}
+        plate={displayPlate(pass.plateNumber)}
         validFromText={pass.validFromText}
         detail={activeDetailLine(pass, lifetime)}
         emphasised={lifetime > 0}
@@ -90,9 +91,11 @@ export const HomePage = observer(function HomePage() {
   const [controller] = useState(() => HomePageController.obtain());
   const usable = passesNotice() === null;
   const counter = passesLeftText();
-  const feedback = controller.actionError ?? controller.loadError;
+  // Where a card stands in for the passes, it says why; the list's refusal would only say it again.
+  const feedback = usable ? (controller.actionError ?? controller.loadError) : null;
   const passes = controller.passes;
   const listRef = useRef<WindowedListHandle>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
 
   // A pass just saved is brought into view as soon as the list holds it.
   useEffect(
@@ -102,7 +105,13 @@ export const HomePage = observer(function HomePage() {
         () => {
           const id = passReveal.take(controller.passes);
           if (id === null) return;
-          requestAnimationFrame(() => listRef.current?.revealKey(`active-${id}`));
+          // The offer to share it stands above the list: both are brought into view where they fit.
+          requestAnimationFrame(() =>
+            listRef.current?.revealKey(
+              `active-${id}`,
+              contentRef.current?.querySelector(".saved-pass-share"),
+            ),
+          );
         },
         { fireImmediately: true },
       ),
@@ -146,7 +155,7 @@ export const HomePage = observer(function HomePage() {
       onRefresh={() => refreshActivePasses(controller)}
       failureText="Не удалось обновить"
     >
-      <div className="passes-tab__content">
+      <div className="passes-tab__content" ref={contentRef}>
         {SettingsService.active ? null : <p className="passes-blocked">🔴 Аккаунт заблокирован</p>}
         <PassesNoticeCard />
         {counter !== null ? <p className="passes-counter">{counter}</p> : null}

@@ -15,7 +15,7 @@ export const SavedPassShare = observer(function SavedPassShare() {
   if (savedPassOffer.content === null) return null;
   return (
     <div className="saved-pass-share" data-testid="saved-pass-share">
-      <p className="saved-pass-share__text">Отправьте пропуск гостю: поделитесь им в сообщении.</p>
+      <p className="saved-pass-share__text">Отправьте пропуск гостю в сообщении.</p>
       <button type="button" className="saved-pass-share__action" onClick={() => void shareSaved()}>
         {ShareTexts.action}
       </button>

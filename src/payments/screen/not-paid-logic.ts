@@ -8,6 +8,7 @@ import { readLegacyPaymentUser } from "../../api/session-refresh";
 import { Navigator } from "../../core/navigator";
 import { services } from "../../core/service-registry";
 import { ObjectContextService } from "../../objects/object-context-service";
+import type { TariffSubscriptionInfo } from "../../objects/object-settings-snapshot";
 import { Platform } from "../../platform";
 import { AuthSessionStore } from "../../session";
 import { Msg } from "../../ui/msg";
@@ -19,6 +20,17 @@ export const NOT_PAID_DEFAULT_MESSAGE =
 export const PAYMENT_LINK_UNAVAILABLE = "Платёжная ссылка недоступна. Войдите заново.";
 export const SELECT_OBJECT_FIRST = "Сначала выберите объект.";
 export const LINK_OPEN_FAILED = "Не получилось открыть ссылку";
+export const RENEW_SUBSCRIPTION = "Продлить подписку";
+export const FIRST_SUBSCRIPTION = "Оформить подписку";
+
+/**
+ * The payment button's label: a subscription is renewed only by someone who has had one (a date it was
+ * paid up to, or one running now); anyone else takes out their first.
+ */
+export function notPaidActionLabel(paidBefore: string, subscription: TariffSubscriptionInfo): string {
+  const hadOne = paidBefore.trim() !== "" || subscription.objectActive || subscription.userActive;
+  return hadOne ? RENEW_SUBSCRIPTION : FIRST_SUBSCRIPTION;
+}
 
 /** The feature keys named by the arguments: the list "feature_keys", else the one "feature_key". */
 export function notPaidFeatureKeys(args: Readonly<Record<string, unknown>>): string[] {

@@ -65,20 +65,22 @@ describe("NotPaidPage", () => {
   });
 
   it.each([
-    ["2027-01-31", "Оплачено до 2027-01-31"],
-    ["", null],
-  ])("paid before %j: the line is %j", (paidBefore, line) => {
-    withObjects(1);
-    settings({ show: true, paid_before: paidBefore });
-    act(() => dom.root.render(<NotPaidPage entry={entry} />));
-    expect(dom.container.querySelector("h1")?.textContent).toBe("Пропуска");
-    expect(dom.container.querySelector('[data-testid="not-paid-paid-before"]')?.textContent ?? null).toBe(
-      line,
-    );
-    expect(dom.container.querySelector('[data-testid="not-paid-renew"]')?.textContent).toBe(
-      "Продлить подписку",
-    );
-  });
+    ["2027-01-31", {}, "Оплачено до 2027-01-31", "Продлить подписку"],
+    ["", {}, null, "Оформить подписку"],
+    ["", { user_active: true }, null, "Продлить подписку"],
+  ])(
+    "paid before %j with subscription %j: the line is %j, the button %j",
+    (paidBefore, subscription, line, button) => {
+      withObjects(1);
+      settings({ show: true, paid_before: paidBefore, subscription });
+      act(() => dom.root.render(<NotPaidPage entry={entry} />));
+      expect(dom.container.querySelector("h1")?.textContent).toBe("Пропуска");
+      expect(dom.container.querySelector('[data-testid="not-paid-paid-before"]')?.textContent ?? null).toBe(
+        line,
+      );
+      expect(dom.container.querySelector('[data-testid="not-paid-renew"]')?.textContent).toBe(button);
+    },
+  );
 
   it("its back arrow replaces the stack with the picker when the user has several objects", () => {
     withObjects(2);

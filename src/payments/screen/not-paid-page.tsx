@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import type { RouteEntry } from "../../core/navigator";
 import { SettingsService } from "../../objects/settings-service";
 import { AppButton, AppButtonLooks } from "../../ui/app-button";
-import { leaveNotPaidPage, notPaidContent, openWebPayment } from "./not-paid-logic";
+import { leaveNotPaidPage, notPaidActionLabel, notPaidContent, openWebPayment } from "./not-paid-logic";
 import { PaymentsPageFrame } from "./payments-page-frame";
 
 /**
@@ -32,7 +32,7 @@ export const NotPaidPage = observer(function NotPaidPage({ entry }: { entry: Rou
           </p>
         ) : null}
         <AppButton
-          text="Продлить подписку"
+          text={notPaidActionLabel(paidBefore, SettingsService.subscription)}
           {...AppButtonLooks.accent}
           fullWidth
           onPress={() => void openWebPayment()}
