@@ -1,6 +1,7 @@
 import type { FieldModel } from "../objects/object-settings-snapshot";
 import { formatEndOfStartDay, formatWireDateTime } from "./pass-date-time";
 import type { PassItemModel, VehicleTypeModel } from "./pass-models";
+import { compactPlate, NATIONAL_PLATE } from "./plate-text";
 
 /** The field configuration of the pass form: field key to its `FieldModel`. */
 export type PassFormFields = ReadonlyMap<string, FieldModel>;
@@ -27,19 +28,6 @@ export const MIN_PASS_WINDOW_MINUTES = 15;
 export const PASS_WINDOW_TOO_SHORT = `Пропуск должен действовать не меньше ${MIN_PASS_WINDOW_MINUTES} минут.`;
 export const MONTHLY_LIMIT_REACHED = "Вы израсходовали лимит пропусков на этот месяц.";
 export const ACTIVE_PASS_LOCKED = "Активный пропуск нельзя изменять.";
-
-/** The twelve letters that look alike in Latin and Cyrillic, from each alphabet. */
-const PLATE_LETTER = "[ABEKMHOPCTYXАВЕКМНОРСТУХ]";
-const _plate = new RegExp(`^${PLATE_LETTER}[0-9]{3}${PLATE_LETTER}{2}[0-9]{2,3}$`);
-
-/**
- * A plate as every list, dialog and message shows it: a national plate in one compact form, whether it
- * was typed through the mask with its blanks or came without them; any other plate as it was typed.
- */
-export function displayPlate(plate: string): string {
-  const compact = plate.replace(/\s/g, "").toUpperCase();
-  return _plate.test(compact) ? compact : plate.trim();
-}
 
 /** The national plate mask: "#" one digit, "A" one character that is not a digit, blanks literal. */
 export const PLATE_MASK = "A ### AA ###";
@@ -71,9 +59,9 @@ export const PassFormRules = {
 
   /** Why the plate is not acceptable, or null. A free-format plate needs only to be non-empty. */
   plateError(plate: string, freeFormat: boolean): string | null {
-    const compact = plate.replace(/\s/g, "").toUpperCase();
+    const compact = compactPlate(plate);
     if (compact === "") return PLATE_MISSING;
-    if (!freeFormat && !_plate.test(compact)) return PLATE_INVALID;
+    if (!freeFormat && !NATIONAL_PLATE.test(compact)) return PLATE_INVALID;
     return null;
   },
 

@@ -4,7 +4,7 @@
  * nothing that lets anyone in or signs anyone in: no token, no link, no phone number.
  */
 import type { ShareContent } from "../platform/share-sheet";
-import { displayPlate } from "./pass-form-rules";
+import { displayPlate } from "./plate-text";
 
 export interface ShareablePass {
   readonly objectName: string;

@@ -2,9 +2,7 @@ import { action, makeObservable, observableRef } from "mobx";
 import type { ShareContent } from "../platform";
 import type { PassItemModel } from "./pass-models";
 import type { PassScope } from "./pass-scope";
-
-/** The plate in the form the list and the form can be compared in: no blanks, upper case. */
-export const compactPlate = (plate: string): string => plate.replace(/\s/g, "").toUpperCase();
+import { compactPlate } from "./plate-text";
 
 /** The pass an offer sends: by its id, or by its plate while the id of a new pass is not known. */
 export interface OfferedPass {

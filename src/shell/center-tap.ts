@@ -1,7 +1,6 @@
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
 import { SettingsService } from "../objects/settings-service";
-import { PASSES_UNAVAILABLE } from "../passes/pass-scope";
 import { Msg } from "../ui/msg";
 
 export const PASSES_FEATURE_KEY = "plate_recognition";
@@ -10,7 +9,8 @@ export const CenterTapTexts = {
   switchedOff: "Раздел «Пропуска» отключён для объекта.",
   unavailable: "Раздел «Пропуска» недоступен.",
   limitReached: "Вы израсходовали лимит пропусков на этот месяц.",
-  accountBlocked: PASSES_UNAVAILABLE,
+  // The passes' own refusal for an account that may not use them.
+  accountBlocked: "Пропуска на этом объекте недоступны.",
 } as const;
 
 /** What the add-pass button looks at. */

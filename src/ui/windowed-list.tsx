@@ -197,9 +197,10 @@ export function WindowedList<T>({
         if (index < 0 || !list || !scroller || !current) return;
         const ownTop = rowOffset(heights, gapRef.current, index);
         const rowBottom = ownTop + heights[index]!;
-        // What speaks of the row from above the list comes into view with it, where both fit.
+        // What speaks of the row from above the list comes into view with it, and a row gap above it so
+        // that no fraction of a pixel is cut off, where both fit.
         const aboveTop = above
-          ? above.getBoundingClientRect().top - list.getBoundingClientRect().top
+          ? above.getBoundingClientRect().top - list.getBoundingClientRect().top - gapRef.current
           : ownTop;
         const fits = rowBottom - aboveTop <= current.bottom - current.top;
         const rowTop = fits ? Math.min(aboveTop, ownTop) : ownTop;

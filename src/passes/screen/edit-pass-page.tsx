@@ -8,7 +8,7 @@ import { DateTimeSheet } from "../../ui/date-time-sheet";
 import { LoadingOverlay } from "../../ui/loading-overlay";
 import { PassFeedback } from "../../ui/pass-feedback";
 import { StandalonePageShell } from "../../ui/standalone-page-shell";
-import { displayPlate } from "../pass-form-rules";
+import { displayPlate } from "../plate-text";
 import { EditPassPageState } from "./pass-editor/edit-pass-state";
 import { PassEditorForm, type PickedMoment } from "./pass-editor/pass-editor-form";
 import { scrollToTop } from "./pass-editor/scroll-to-top";

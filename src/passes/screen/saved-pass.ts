@@ -8,7 +8,7 @@ import { BottomNavController } from "../../core/bottom-nav-controller";
 import { services } from "../../core/service-registry";
 import { Msg } from "../../ui/msg";
 import type { PassItemModel } from "../pass-models";
-import { compactPlate } from "../saved-pass-offer";
+import { compactPlate } from "../plate-text";
 
 export const PASS_SAVED = "Пропуск сохранён.";
 
