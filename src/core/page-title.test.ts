@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { Navigator } from "./navigator";
-import { followPageTitles } from "./page-title";
+import { followPageTitles, QUIET_FOCUS } from "./page-title";
 
 /** Lets the mutation observer and the microtasks after a change run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -54,5 +54,29 @@ describe("followPageTitles", () => {
     await settle();
     expect(document.title).toBe("Добавляем пропуск — Зорел");
     expect(document.activeElement?.textContent).toBe("Добавляем пропуск");
+  });
+
+  it.each([
+    ["a tap", () => new PointerEvent("pointerdown", { bubbles: true }), true],
+    ["a key", () => new KeyboardEvent("keydown", { key: "Enter", bubbles: true }), false],
+  ])("after %s the title is focused, quietly: %s", async (_case, input, quiet) => {
+    const root = document.createElement("div");
+    document.body.append(root);
+    const navigator = new Navigator("/");
+    const pages = { "/": "<h1>Дом</h1><button>Далее</button>", "/news": "<h1>Новости</h1>" };
+    render(root, navigator, pages);
+    stop = followPageTitles(navigator, root);
+    await settle();
+    // The other input first: the last one is the one that counts.
+    const other = quiet
+      ? new KeyboardEvent("keydown", { key: "Tab", bubbles: true })
+      : new PointerEvent("pointerdown", { bubbles: true });
+    root.querySelector("button")!.dispatchEvent(other);
+    root.querySelector("button")!.dispatchEvent(input());
+    void navigator.push("/news");
+    render(root, navigator, pages);
+    await settle();
+    expect(document.activeElement?.textContent).toBe("Новости");
+    expect(document.activeElement?.hasAttribute(QUIET_FOCUS)).toBe(quiet);
   });
 });

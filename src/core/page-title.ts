@@ -3,6 +3,9 @@ import type { Navigator } from "./navigator";
 
 export const APP_NAME = "Зорел";
 
+/** Marks a title focused after a tap or a click: the theme draws it no focus ring. */
+export const QUIET_FOCUS = "data-quiet-focus";
+
 /** The document title for a page title: "Пропуска — Зорел", or the app's name alone. */
 export const documentTitle = (pageTitle: string): string =>
   pageTitle.trim() === "" ? APP_NAME : `${pageTitle.trim()} — ${APP_NAME}`;
@@ -28,6 +31,17 @@ export function followPageTitles(navigator: Navigator, root: HTMLElement): () =>
   const doc = root.ownerDocument;
   let topId: number | null = null;
   let focusPending = false;
+  // How the navigation was asked for. After a key the title's ring shows where the focus went; after a
+  // tap or a click it would only frame a title nobody chose, so the title is focused without a ring.
+  let byKeyboard = false;
+  const onKey = () => {
+    byKeyboard = true;
+  };
+  const onPointer = () => {
+    byKeyboard = false;
+  };
+  doc.addEventListener("keydown", onKey, true);
+  doc.addEventListener("pointerdown", onPointer, true);
 
   const update = () => {
     const section = topId === null ? null : root.querySelector(`[data-entry-id="${topId}"]`);
@@ -41,6 +55,7 @@ export function followPageTitles(navigator: Navigator, root: HTMLElement): () =>
     // Something already focused on the new page (a field it focused itself) keeps the focus.
     if (active && active !== doc.body && section.contains(active)) return;
     if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+    heading.toggleAttribute(QUIET_FOCUS, !byKeyboard);
     heading.focus({ preventScroll: true });
   };
 
@@ -64,5 +79,7 @@ export function followPageTitles(navigator: Navigator, root: HTMLElement): () =>
   return () => {
     stop();
     watcher.disconnect();
+    doc.removeEventListener("keydown", onKey, true);
+    doc.removeEventListener("pointerdown", onPointer, true);
   };
 }

@@ -168,7 +168,8 @@ export const PageAdapter = observer(function PageAdapter({ entry }: { entry: Rou
         onOpenObjects={_openObjects}
       />
       <OfflineNotice />
-      <main className="page-adapter__pages">
+      {/* Named by its tab: a page embedded in a tab (the object's web page) brings a main of its own. */}
+      <main className="page-adapter__pages" aria-label={config.items[page]?.label}>
         {hasObject
           ? config.pages.map((TabPage, index) => {
               if (!visited.has(index)) return null;

@@ -20,6 +20,11 @@ export interface AppButtonProps {
   height?: number;
   testId?: string;
   className?: string;
+  /**
+   * The accessible name when the label alone does not tell this button from its like (one per card);
+   * it starts with the label, so a spoken command that names the label still reaches it.
+   */
+  name?: string;
 }
 
 /** The colour pairs that carry a role across the screens. */
@@ -45,6 +50,7 @@ export function AppButton({
   height,
   testId,
   className,
+  name,
 }: AppButtonProps) {
   const style = {
     "--app-button-bg": background,
@@ -61,7 +67,7 @@ export function AppButton({
       style={style}
       disabled={onPress === undefined}
       onClick={onPress}
-      aria-label={picture ? text : undefined}
+      aria-label={name ?? (picture ? text : undefined)}
       data-testid={testId}
     >
       {picture ? (

@@ -31,6 +31,21 @@ export function sanitizeAppHtml(html: string): string {
   return DOMPurify.sanitize(html, sanitizeConfig);
 }
 
+/**
+ * Gives the headings of server HTML the levels they take under the page's own title (`top`, level 2 by
+ * default): the text's levels keep their order, closed up from `top` on, so a text that starts at h3 or
+ * skips one does not break the page's outline for a screen reader. The tags, and so their look, stay.
+ */
+export function levelHeadings(root: ParentNode, top = 2): void {
+  const headings = [...root.querySelectorAll<HTMLElement>("h1, h2, h3, h4, h5, h6")];
+  const levels = [...new Set(headings.map((heading) => Number(heading.tagName[1])))].sort();
+  for (const heading of headings) {
+    const level = Math.min(6, top + levels.indexOf(Number(heading.tagName[1])));
+    if (level === Number(heading.tagName[1])) heading.removeAttribute("aria-level");
+    else heading.setAttribute("aria-level", String(level));
+  }
+}
+
 // Links are shown but not followed. Keyboard activation of a link arrives as a click too.
 function refuseLinks(event: MouseEvent): void {
   const target = event.target as Element | null;
@@ -43,6 +58,7 @@ export function AppHtml({ html }: { html: string }) {
 
   useLayoutEffect(() => {
     const fragment = DOMPurify.sanitize(html, { ...sanitizeConfig, RETURN_DOM_FRAGMENT: true });
+    if (fragment) levelHeadings(fragment);
     ref.current?.replaceChildren(fragment ?? "");
   }, [html]);
 

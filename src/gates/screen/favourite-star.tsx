@@ -5,6 +5,9 @@ import type { ObjectGatesController } from "../object-gates-controller";
 
 export const FAVOURITE_STAR_LABEL = "Избранное";
 
+/** A gate's control as a screen reader names it: the same label on every card, told apart by the gate. */
+export const gateControlName = (label: string, gate: GateModel): string => `${label}: ${gate.name}`;
+
 const STAR = "M12 3.2l2.6 5.5 6 .8-4.4 4.1 1.1 6L12 16.7l-5.3 2.9 1.1-6-4.4-4.1 6-.8z";
 
 /**
@@ -25,7 +28,7 @@ export const FavouriteStar = observer(function FavouriteStar({
     <button
       type="button"
       className={marked ? "gate-card__star gate-card__star--on" : "gate-card__star"}
-      aria-label={FAVOURITE_STAR_LABEL}
+      aria-label={gateControlName(FAVOURITE_STAR_LABEL, gate)}
       aria-pressed={marked}
       title={FAVOURITE_STAR_LABEL}
       onClick={() => void controller.toggleFavourite(gate)}

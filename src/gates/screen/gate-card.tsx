@@ -6,7 +6,7 @@ import type { GateModel } from "../gate-models";
 import type { ObjectGatesController } from "../object-gates-controller";
 import { CameraFrame } from "./camera-frame";
 import { useCameraOnScreen } from "./camera-visibility";
-import { FavouriteStar } from "./favourite-star";
+import { FavouriteStar, gateControlName } from "./favourite-star";
 import { GatesPageTexts } from "./gates-page-body";
 
 export interface GateCardProps {
@@ -35,6 +35,7 @@ export const GateCard = observer(function GateCard({ gate, controller }: GateCar
   const message = controller.openMessages.get(gate.id) ?? "";
   const unconfirmed = controller.unconfirmedGates.has(gate.id);
   const opening = controller.isOpening(gate.id);
+  const openLabel = opening ? GatesPageTexts.opening : GatesPageTexts.open;
   const confirmed = controller.confirmedGates.has(gate.id);
   // On the last known state there is no camera and nothing is opened.
   const offline = offlineBlockedText("openGate");
@@ -69,7 +70,8 @@ export const GateCard = observer(function GateCard({ gate, controller }: GateCar
       ) : null}
       {gate.canOpen ? (
         <AppButton
-          text={opening ? GatesPageTexts.opening : GatesPageTexts.open}
+          text={openLabel}
+          name={gateControlName(openLabel, gate)}
           {...AppButtonLooks.accent}
           fullWidth
           height={52}
