@@ -56,10 +56,17 @@ describe("followPageTitles", () => {
     expect(document.activeElement?.textContent).toBe("Добавляем пропуск");
   });
 
-  it.each([
-    ["a tap", () => new PointerEvent("pointerdown", { bubbles: true }), true],
-    ["a key", () => new KeyboardEvent("keydown", { key: "Enter", bubbles: true }), false],
-  ])("after %s the title is focused, quietly: %s", async (_case, input, quiet) => {
+  const tap = () => new PointerEvent("pointerdown", { bubbles: true });
+  const key = (name: string) => () => new KeyboardEvent("keydown", { key: name, bubbles: true });
+
+  it.each<[string, boolean, (() => Event)[]]>([
+    ["a tap after a Tab", true, [key("Tab"), tap]],
+    ["Enter after a tap", false, [tap, key("Enter")]],
+    ["Tab after a tap", false, [tap, key("Tab")]],
+    // A touch phone's own keyboard types too: a code that signs in once it is whole is no walk of the page.
+    ["digits typed after a tap", true, [tap, key("1"), key("4")]],
+    ["digits typed after a Tab", false, [key("Tab"), key("1")]],
+  ])("after %s the title is focused, quietly: %s", async (_case, quiet, inputs) => {
     const root = document.createElement("div");
     document.body.append(root);
     const navigator = new Navigator("/");
@@ -67,12 +74,7 @@ describe("followPageTitles", () => {
     render(root, navigator, pages);
     stop = followPageTitles(navigator, root);
     await settle();
-    // The other input first: the last one is the one that counts.
-    const other = quiet
-      ? new KeyboardEvent("keydown", { key: "Tab", bubbles: true })
-      : new PointerEvent("pointerdown", { bubbles: true });
-    root.querySelector("button")!.dispatchEvent(other);
-    root.querySelector("button")!.dispatchEvent(input());
+    for (const input of inputs) root.querySelector("button")!.dispatchEvent(input());
     void navigator.push("/news");
     render(root, navigator, pages);
     await settle();

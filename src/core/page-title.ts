@@ -3,6 +3,9 @@ import type { Navigator } from "./navigator";
 
 export const APP_NAME = "Зорел";
 
+/** The keys that walk a page or act on what has the focus. */
+const NAVIGATION_KEYS = /^(Tab|Enter| |Escape|Arrow\w+|Home|End|Page\w+)$/;
+
 /** Marks a title focused after a tap or a click: the theme draws it no focus ring. */
 export const QUIET_FOCUS = "data-quiet-focus";
 
@@ -31,11 +34,12 @@ export function followPageTitles(navigator: Navigator, root: HTMLElement): () =>
   const doc = root.ownerDocument;
   let topId: number | null = null;
   let focusPending = false;
-  // How the navigation was asked for. After a key the title's ring shows where the focus went; after a
-  // tap or a click it would only frame a title nobody chose, so the title is focused without a ring.
+  // How the navigation was asked for. After a key that moves or acts the title's ring shows where the
+  // focus went; after a tap or a click it would only frame a title nobody chose, so the title is focused
+  // without a ring. Typing does not count: a touch phone's own keyboard types too (the sign-in code).
   let byKeyboard = false;
-  const onKey = () => {
-    byKeyboard = true;
+  const onKey = (event: KeyboardEvent) => {
+    if (NAVIGATION_KEYS.test(event.key)) byKeyboard = true;
   };
   const onPointer = () => {
     byKeyboard = false;
