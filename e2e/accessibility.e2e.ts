@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe";
 import {
   DEMO_CODE,
@@ -194,4 +194,62 @@ test("the gates tab with no gate set up passes axe", async ({ page, request }) =
   const gates = home(page).getByTestId("gates-page");
   await expect(gates.getByRole("heading", { name: "Ворота пока не настроены" })).toBeVisible();
   await expectAccessible(page, "gates: none set up");
+});
+
+test("the screens a resident met findings on pass axe with no finding at all", async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await signInToObject(page, request, "+79000000001");
+  const gates = home(page).getByTestId("gates-page");
+  await expect(gates.getByTestId("gate-open").first()).toBeVisible();
+  await expectAccessible(page, "gates tab", "any");
+  // The object's information text starts at h3: under the page's title it reads as the next level.
+  await openHomeTab(page, "Инфо");
+  await expect(home(page).getByTestId("info-html")).toBeVisible();
+  await expectAccessible(page, "information tab: text", "any");
+
+  await openHomeTab(page, "Пропуска");
+  await home(page).getByTestId("pass-item-card").filter({ hasText: "А123ВС77" }).click();
+  const editor = routePage(page, "/edit_pass");
+  await editor.getByRole("button", { name: "Удалить пропуск" }).click();
+  await expect(page.getByRole("dialog", { name: "Удалить пропуск?" })).toBeVisible();
+  await expectAccessible(page, "delete confirmation", "any");
+  await page.getByRole("dialog").getByRole("button", { name: "Отмена" }).click();
+  await page.goBack();
+  await expect(editor).toHaveCount(0);
+});
+
+test("the information tab showing the object's web page passes axe with no finding at all", async ({
+  page,
+  request,
+}) => {
+  // The app's main and the embedded page's own are told apart.
+  await signInToObject(page, request, "+79000000007");
+  await openHomeTab(page, "Инфо");
+  await expect(home(page).getByTestId("web-view")).toHaveAttribute("data-status", "loaded", {
+    timeout: 10_000,
+  });
+  await expectAccessible(page, "information tab: web page", "any");
+});
+
+test("after a navigation the title's focus ring shows for keyboard users only", async ({ page, request }) => {
+  // The sign-in ends on the code typed in, as a touch phone's own keyboard types it: no walk of the page.
+  await signInToObject(page, request, "+79000000001");
+  const outline = (title: Locator) => title.evaluate((element) => getComputedStyle(element).outlineStyle);
+  const homeTitle = home(page).getByRole("heading", { name: "ЖК «Садовый»" });
+  await expect(homeTitle).toBeFocused();
+  expect(await outline(homeTitle)).toBe("none");
+
+  const add = page.getByTestId("nav-add-pass");
+  const editor = routePage(page, "/edit_pass");
+  const title = editor.getByRole("heading", { name: "Добавляем пропуск" });
+  await add.tap();
+  await expect(title).toBeFocused();
+  expect(await outline(title)).toBe("none");
+  await page.goBack();
+  await expect(editor).toHaveCount(0);
+
+  await add.focus();
+  await page.keyboard.press("Enter");
+  await expect(title).toBeFocused();
+  expect(await outline(title)).toBe("solid");
 });

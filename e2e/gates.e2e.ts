@@ -100,6 +100,52 @@ test("the gates tab lists the gates with live camera pictures that keep changing
   await expect.poll(() => gatesPage(page).locator("img").count()).toBe(3);
 });
 
+test("every gate's buttons carry its name for a screen reader, under the same visible labels", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, PHONE);
+  const buttons = gatesPage(page).getByTestId("gate-open");
+  await expect(buttons).toHaveCount(3);
+  await expect(buttons).toHaveText(["Открыть", "Открыть", "Открыть"]);
+  for (const name of ["Въезд с ул. Садовой", "Ворота во двор", "Калитка у подъезда 2"]) {
+    const card = gateCard(page, name);
+    await expect(card.getByRole("button", { name: `Открыть: ${name}`, exact: true })).toBeVisible();
+    await expect(card.getByRole("button", { name: `Избранное: ${name}`, exact: true })).toBeVisible();
+  }
+  // While it opens, the label and the name change together.
+  await demoControl(request, "/__demo/faults", { path: openPath("g-sad-yard"), latency_ms: 1500, times: 1 });
+  await gateCard(page, "Ворота во двор").getByTestId("gate-open").click();
+  await expect(
+    gatesPage(page).getByRole("button", { name: "Открываем...: Ворота во двор", exact: true }),
+  ).toBeVisible();
+});
+
+test("a gate's button that takes the keyboard focus is scrolled clear of the bottom bar", async ({
+  page,
+  request,
+}) => {
+  await signInToObject(page, request, PHONE);
+  const third = gateCard(page, "Калитка у подъезда 2").getByTestId("gate-open");
+  await expect(third).toBeVisible();
+  const bar = routePage(page, "/").getByRole("navigation", { name: "Разделы" });
+  const add = page.getByTestId("nav-add-pass");
+  // From the first gate's button on, as a keyboard user walks the page.
+  await gateCard(page, "Въезд с ул. Садовой").getByTestId("gate-open").focus();
+  for (
+    let step = 0;
+    step < 12 && !(await third.evaluate((element) => element === document.activeElement));
+    step++
+  ) {
+    await page.keyboard.press("Tab");
+  }
+  await expect(third).toBeFocused();
+  const button = (await third.boundingBox())!;
+  const clearLine = Math.min((await bar.boundingBox())!.y, (await add.boundingBox())!.y);
+  expect(button.y + button.height).toBeLessThanOrEqual(clearLine);
+  expect(button.y).toBeGreaterThanOrEqual(0);
+});
+
 test("opening a gate shows the progress, then the confirmation; a repeat is reported as a duplicate", async ({
   page,
   request,

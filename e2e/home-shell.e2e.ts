@@ -23,7 +23,10 @@ test("an object with passes and gates: four tabs from the gates, the bell and th
   const shell = home(page);
   await expect(shell.getByTestId("home-object-name")).toHaveText("ЖК «Садовый»");
   await expect(tabs(page)).toHaveText(["Инфо", "Ворота", "Пропуска", "Профиль"]);
-  await expect(shell.getByRole("button", { name: "Ворота" })).toHaveAttribute("aria-current", "page");
+  await expect(shell.getByRole("button", { name: "Ворота", exact: true })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
   await expect(shell.locator('[aria-current="page"]')).toHaveCount(1);
   await expect(shell.getByTestId("nav-add-pass")).toBeVisible();
   // One object: no way to the picker from the header.
@@ -34,7 +37,7 @@ test("an object with passes and gates: four tabs from the gates, the bell and th
 
   // The centre gap sits between the second and the third tab, under the add-pass button.
   const boxes = await Promise.all(
-    ["Ворота", "Пропуска"].map((name) => shell.getByRole("button", { name }).boundingBox()),
+    ["Ворота", "Пропуска"].map((name) => shell.getByRole("button", { name, exact: true }).boundingBox()),
   );
   const add = await shell.getByTestId("nav-add-pass").boundingBox();
   expect(boxes[0]!.x + boxes[0]!.width).toBeLessThanOrEqual(add!.x + 1);

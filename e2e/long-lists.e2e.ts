@@ -137,3 +137,29 @@ test("at its top a list leaves the pull down to itself; scrolled, the finger may
   await active.evaluate((element) => element.scrollTo(0, 0));
   await expect.poll(touchAction).toBe("pan-x pan-down");
 });
+
+test("a pass saved while the list is scrolled comes into view with the offer to share it", async ({
+  page,
+  request,
+}) => {
+  await signInToScaled(page, request);
+  await openHomeTab(page, "Пропуска");
+  const active = passesTab(page).getByTestId("active-passes");
+  await expect(active.locator('li[aria-posinset="1"]')).toBeVisible();
+  await active.evaluate((element) => element.scrollTo(0, 1500));
+  await expect(active.locator('li[aria-posinset="1"]')).not.toBeInViewport();
+
+  await page.getByTestId("nav-add-pass").click();
+  const editor = routePage(page, "/edit_pass");
+  await editor.getByPlaceholder("A 123 AA 122").pressSequentially("х321ух77");
+  await editor.getByTestId("vehicle-type-row").click();
+  await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
+  await editor.getByTestId("pass-editor-done").click();
+  await expect(editor).toHaveCount(0, { timeout: 10_000 });
+
+  const saved = passesTab(page).getByTestId("pass-item-card").filter({ hasText: "Х321УХ77" });
+  const offer = passesTab(page).getByTestId("saved-pass-share");
+  await expect(saved).toBeInViewport({ ratio: 1 });
+  await expect(offer).toBeInViewport({ ratio: 1 });
+  await expect(offer).toHaveText(/^Отправьте пропуск гостю в сообщении\./);
+});

@@ -3,10 +3,11 @@ import { demoControl, demoRequestsTo, routePage, signInToObject } from "./suppor
 import { bannersOverBar, watchBannersOverBar } from "./support/layout";
 
 // A plate no other run has used: the backend refuses a second pass for one plate at one time.
-function freshPlate(): { typed: string; shown: string } {
+/** A plate as typed, as the masked field shows it, and as the lists show it. */
+function freshPlate(): { typed: string; shown: string; listed: string } {
   const digits = String(Date.now() % 100_000).padStart(5, "0");
   const [first, second] = [digits.slice(0, 3), digits.slice(3)];
-  return { typed: `м${first}ор${second}`, shown: `М ${first} ОР ${second}` };
+  return { typed: `м${first}ор${second}`, shown: `М ${first} ОР ${second}`, listed: `М${first}ОР${second}` };
 }
 
 async function openNewPass(page: Page) {
@@ -94,7 +95,7 @@ test.describe("pass editor", () => {
     await expect(banner).toBeVisible({ timeout: 10_000 });
     await expect(passesTab(page)).toBeVisible();
     await expect(
-      passesTab(page).getByTestId("pass-item-card").filter({ hasText: plate.shown }),
+      passesTab(page).getByTestId("pass-item-card").filter({ hasText: plate.listed }),
     ).toBeInViewport();
     // Neither this banner nor the sign-in one, raised before the home and its bar existed, ever lay
     // over the bar or the add-pass button, at rest or while sliding in and out.

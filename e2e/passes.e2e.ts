@@ -447,6 +447,10 @@ for (const [objectName, title, message, subscribe] of [
     await expect(tab.getByRole("heading", { name: title })).toBeVisible();
     await expect(tab.getByText(message)).toBeVisible();
     await expect(tab.getByRole("button", { name: "Оформить подписку" })).toHaveCount(subscribe);
+    // The card says why; the list's refusal is not repeated under it.
+    const active = tab.getByRole("tabpanel", { name: "Действующие" });
+    await expect(active.getByText("Пропуска на этом объекте недоступны.")).toHaveCount(0);
+    await expect(active.getByRole("button", { name: "Обновить" })).toHaveCount(0);
     await expect(activeCards(page)).toHaveCount(0);
     await expect(tab.getByText(/Пропусков до конца месяца/)).toHaveCount(0);
   });
@@ -460,6 +464,19 @@ test("an account blocked at its object says so above the list and shows no count
   const tab = passesTab(page);
   await expect(tab.getByText("🔴 Аккаунт заблокирован")).toBeVisible();
   await expect(tab.getByText(/Пропусков до конца месяца/)).toHaveCount(0);
+});
+
+test("an account blocked at its object is told why by the add-pass button, and no editor opens", async ({
+  page,
+  request,
+}) => {
+  await openPasses(page, request, "+79000000008");
+  await page.getByTestId("nav-add-pass").click();
+  await expect(
+    page.getByTestId("msg-banner").filter({ hasText: "Пропуска на этом объекте недоступны." }),
+  ).toBeVisible({ timeout: 12_000 }); // after the sign-in's own banner: one banner at a time
+  await expect(routePage(page, "/edit_pass")).toHaveCount(0);
+  await expect(page.getByText("Окончание пропуска должно быть позже начала.")).toHaveCount(0);
 });
 
 test("a pass lifetime shows on the card's emphasised line without being cut", async ({ page, request }) => {

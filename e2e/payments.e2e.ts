@@ -222,11 +222,12 @@ test("the gates paywall leads to the renewal page, which opens the web cabinet's
   const notPaid = routePage(page, "/not_paid");
   await expect(notPaid.getByRole("heading", { name: ADDITIONAL_TITLE })).toBeVisible();
   await expect(notPaid.getByTestId("not-paid-message")).toHaveText(ADDITIONAL_MESSAGE);
-  // Nothing is paid on this object yet, so there is no "Оплачено до" line.
+  // Nothing is paid on this object yet, so there is no "Оплачено до" line, and nothing to renew.
   await expect(notPaid.getByTestId("not-paid-paid-before")).toHaveCount(0);
+  await expect(notPaid.getByRole("button", { name: "Продлить подписку" })).toHaveCount(0);
 
   const web = await pageOpenedBy(context, () =>
-    notPaid.getByRole("button", { name: "Продлить подписку" }).click(),
+    notPaid.getByRole("button", { name: "Оформить подписку" }).click(),
   );
   expect(web.url()).toMatch(/\/cabinet\/pay\?user=[^&]+&object_id=obj-unpaid-shown$/);
   await expect(web.getByRole("heading", { name: "Продление подписки" })).toBeVisible();

@@ -136,6 +136,17 @@ test("a wrong code empties the four cells and shows the server's message", async
   await shot(page, "wrong-code");
 });
 
+test("a wrong code leaves one attempt count on screen, the current one", async ({ page, request }) => {
+  const auth = await toTelegramCode(page, request, ONE_OBJECT);
+  const counts = async () => (await auth.innerText()).match(/Осталось попыток: \d+/g) ?? [];
+  await expect.poll(counts).toEqual(["Осталось попыток: 3"]);
+  const verify = page.waitForResponse((response) => response.url().endsWith("/verify"));
+  await auth.getByTestId("code-input").pressSequentially("0000");
+  expect((await (await verify).json()).error.attempts_left).toBe(2);
+  await expect(auth.getByTestId("auth-error")).toHaveText("Неверный код. Осталось попыток: 2");
+  expect(await counts()).toEqual(["Осталось попыток: 2"]);
+});
+
 test("a verified code whose hand-over fails reports no success and shows the restore's card", async ({
   page,
   request,

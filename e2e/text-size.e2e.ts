@@ -283,3 +283,85 @@ for (const viewport of PHONES) {
     });
   }
 }
+
+test.describe("390×844 from 100 % to 200 % text", () => {
+  test("the texts that tell things apart grow with the rest, and the free-format box keeps a 44 px target", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const fontSize = (locator: Locator) =>
+      locator.first().evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    const tab = (name: string) => home(page).locator(`[data-testid="shell-tab-page"][data-page="${name}"]`);
+    const texts = {
+      "gate name": () => tab("gates").locator(".gate-card__name"),
+      "header title": () => home(page).locator(".shell-header__title"),
+      plate: () => tab("passes").locator(".pass-card__plate"),
+      "body text": () => tab("passes").locator(".passes-counter"),
+    };
+    /** The free-format box with the margin it keeps inside its label: the area a finger may hit. */
+    const freeFormatTarget = () =>
+      routePage(page, "/edit_pass")
+        .getByRole("checkbox", { name: "Произвольный формат номера" })
+        .evaluate((element) => {
+          const rect = element.getBoundingClientRect();
+          const style = getComputedStyle(element);
+          const px = (value: string) => Number.parseFloat(value) || 0;
+          return {
+            box: [rect.width, rect.height],
+            target: [
+              rect.width + px(style.marginLeft) + px(style.marginRight),
+              rect.height + px(style.marginTop) + px(style.marginBottom),
+            ],
+          };
+        });
+    const measure = async () => {
+      const sizes: Record<string, number> = {};
+      await openHomeTab(page, "Ворота");
+      await expect(texts["gate name"]().first()).toBeVisible();
+      sizes["gate name"] = await fontSize(texts["gate name"]());
+      sizes["header title"] = await fontSize(texts["header title"]());
+      await openHomeTab(page, "Пропуска");
+      await expect(texts.plate().first()).toBeVisible();
+      sizes.plate = await fontSize(texts.plate());
+      sizes["body text"] = await fontSize(texts["body text"]());
+      await page.getByTestId("nav-add-pass").click();
+      const target = await freeFormatTarget();
+      await page.goBack();
+      await expect(routePage(page, "/edit_pass")).toHaveCount(0);
+      return { sizes, target };
+    };
+
+    await signInToObject(page, request, PUSH_PHONE);
+    const normal = await measure();
+    await setTextSize(page, 32);
+    const large = await measure();
+    for (const what of Object.keys(texts)) {
+      expect(large.sizes[what]! / normal.sizes[what]!, `${what} grows with the text`).toBeCloseTo(2, 1);
+    }
+    for (const { target, box } of [normal.target, large.target]) {
+      expect(box[0], "the box keeps its shape").toBeCloseTo(box[1]!, 0);
+      expect(Math.min(...target), "the box's target").toBeGreaterThanOrEqual(44);
+    }
+  });
+});
+
+test.describe("320×568 at 200 % text", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("a banner covers less than a third of the screen", async ({ page, request }) => {
+    await setTextSize(page, 32);
+    await signInToObject(page, request, PUSH_PHONE);
+    const heightOf = async (text: string) => {
+      const banner = page.getByTestId("msg-banner").filter({ hasText: text });
+      await expect(banner).toHaveAttribute("data-phase", "shown", { timeout: 12_000 });
+      return (await banner.boundingBox())!.height;
+    };
+    expect(await heightOf("Вход выполнен успешно."), "the success banner").toBeLessThan(568 / 3);
+    // The longest the home shows here: a sign-out the browser's storage refuses once.
+    await openHomeTab(page, "Профиль");
+    await refuseNextSessionWrite(page);
+    await home(page).getByRole("button", { name: "Выйти" }).click();
+    expect(await heightOf("Не удалось выйти. Попробуйте ещё раз."), "the error banner").toBeLessThan(568 / 3);
+  });
+});
