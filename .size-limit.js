@@ -73,8 +73,11 @@ function budgets(label, buildDir) {
     // locks and storage reads of the values that decide something, the sign-in a request belongs to):
     // some 1.3 KB that every browser needs, measured before it was let in. 254 KB since the layers talk
     // upward through ports (0.4 KB) and back, the camera views, the sign-in replies, the share tap and
-    // the pass editor were made to do what they should (1.4 KB), measured fix by fix.
-    { name: `${label}: whole app (web)`, path: web, limit: "254 KB", gzip: true },
+    // the pass editor were made to do what they should (1.4 KB), measured fix by fix. 256 KB since a
+    // returning start draws the kept home and goes live in place (1.1 KB), a pending payment and the
+    // offline notice check again by themselves and the update offer knows its build (0.7 KB), and the
+    // gates, plates and forms say what they are to a screen reader and at large text (0.6 KB).
+    { name: `${label}: whole app (web)`, path: web, limit: "256 KB", gzip: true },
     { name: `${label}: native shells only`, path: nativeOnly, limit: "20 KB", gzip: true },
   ];
 }
