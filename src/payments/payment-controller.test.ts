@@ -188,6 +188,22 @@ describe("pay", () => {
     expect([controller.error, controller.payment?.status]).toEqual([PAYMENT_CHECK_FAILED, "pending"]);
   });
 
+  it.each([
+    ["the same period opens it within the tap, before anything is sent, and only once", 6, 1],
+    ["another period waits for its own payment's page", 12, 0],
+  ])("a checkout page already shown: %s", async (_name, period, openedAtOnce) => {
+    kit.on("POST", CREATE, ok(paymentJson("pending", "https://pay.example/c/1")));
+    kit.on("GET", STATUS, ok(paymentJson("pending", "https://pay.example/c/1")));
+    await controller.load();
+    await controller.pay(6);
+    opened = [];
+    const tap = controller.pay(period);
+    // Nothing awaited yet: a browser allows a new window only here, in the tap's own task.
+    expect(opened).toHaveLength(openedAtOnce);
+    await tap;
+    expect([opened, controller.error]).toEqual([["https://pay.example/c/1"], null]);
+  });
+
   it("does not open a final payment", async () => {
     kit.on("POST", CREATE, ok(paymentJson("failed", "https://pay.example/c/1")));
     await controller.load();

@@ -107,16 +107,33 @@ export class PaymentController {
     }
     return this._run(async (seq) => {
       if (this.accountId === null) throw new PaymentStateError(PAYMENT_PAGE_STALE);
+      // A browser lets a page open a window only within the tap itself: Safari, and so every browser on
+      // an iPhone, silently drops one opened once a reply has come in. A checkout page already known is
+      // therefore opened before the payment is asked for again.
+      const known = this._knownCheckout(periodMonths);
+      const openedFirst = known === null ? null : this._openUrl(known);
       const payment = await this._repository.create(this.accountId, this.objectId, periodMonths);
       if (!this._active(seq)) return;
       await this._accept(payment);
       if (!this._active(seq)) return;
+      if (openedFirst !== null) {
+        if (!(await openedFirst)) throw new PaymentStateError(PAYMENT_OPEN_FAILED);
+        return;
+      }
       const url = payment.checkoutUrl;
       if (url === null || payment.terminal) return;
       if (!isAcceptableCheckoutUrl(url, appConfig().isDemoBuild))
         throw new PaymentStateError(PAYMENT_LINK_INVALID);
       if (!(await this._openUrl(url))) throw new PaymentStateError(PAYMENT_OPEN_FAILED);
     });
+  }
+
+  /** The checkout page of the shown payment of `periodMonths`, when it is still open and may be opened. */
+  private _knownCheckout(periodMonths: number): string | null {
+    const shown = this.payment;
+    if (shown === null || shown.terminal || shown.periodMonths !== periodMonths) return null;
+    const url = shown.checkoutUrl;
+    return url !== null && isAcceptableCheckoutUrl(url, appConfig().isDemoBuild) ? url : null;
   }
 
   /** The screen is gone: later results change nothing. */
