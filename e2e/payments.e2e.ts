@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { addMonths, dayMonthsAfter, dayText, parseDay } from "../server/core/calendar-days";
 import { RESIDENT_PAID_MONTHS_AHEAD } from "../server/seed/objects";
+import { hiddenThenVisibleInPage } from "./support/demo";
 import { demoControl, resetDemo, routePage, signInToObject } from "./support/journeys";
 
 // Payments change the demo's subscriptions, so every case starts from the seed; its subscriptions end
@@ -50,12 +51,7 @@ async function payOnCheckout(checkout: Page, amount: string): Promise<void> {
  */
 async function returnFromBrowser(page: Page): Promise<void> {
   await page.bringToFront();
-  await page.evaluate(() => {
-    for (const state of ["hidden", "visible"]) {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }
-  });
+  await page.evaluate(hiddenThenVisibleInPage);
 }
 
 test("the subscription is paid on the checkout page and confirmed on return to the app", async ({

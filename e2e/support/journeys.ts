@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
+import { DEMO_CODE, DEMO_CONTROL, type DemoRequest, lastKnownKindsInPage, requestLogPath } from "./demo";
 
-/** Every code of the demo accounts. */
-export const DEMO_CODE = "1234";
+export { DEMO_CODE, type DemoRequest };
 
 /** The section of the route page `name` ("/", "/objects", "/edit_pass", …). */
 export const routePage = (page: Page, name: string): Locator =>
@@ -56,51 +56,10 @@ export async function untilStored(page: Page, prefix: string): Promise<void> {
 }
 
 /**
- * The kinds of reply the page's last known state holds now ("objects", "settings", "gates", …), read
- * and opened in the page as the app's secure storage keeps it. The app writes them when the page is
- * idle, so a journey that goes offline waits for the kinds it will draw.
+ * The kinds of reply the page's last known state holds now ("objects", "settings", "gates", …). The app
+ * writes them when the page is idle, so a journey that goes offline waits for the kinds it will draw.
  */
-export const lastKnownKinds = (page: Page): Promise<string[]> =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opened = indexedDB.open("zorel.secure");
-        opened.onerror = () => reject(opened.error);
-        opened.onsuccess = () => {
-          const db = opened.result;
-          if (!db.objectStoreNames.contains("values")) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const tx = db.transaction(["keys", "values"], "readonly");
-          const key = tx.objectStore("keys").get("aes-gcm-256");
-          const sealed = tx.objectStore("values").get("zorel.last_known");
-          tx.oncomplete = () => {
-            db.close();
-            const value = sealed.result as
-              | { iv: Uint8Array<ArrayBuffer>; ciphertext: ArrayBuffer }
-              | undefined;
-            if (!value || !key.result) {
-              resolve([]);
-              return;
-            }
-            const additionalData = new TextEncoder().encode("zorel.secure:zorel.last_known");
-            crypto.subtle
-              .decrypt(
-                { name: "AES-GCM", iv: value.iv, additionalData },
-                key.result as CryptoKey,
-                value.ciphertext,
-              )
-              .then((plain) => {
-                const record = JSON.parse(new TextDecoder().decode(plain)) as { replies?: object };
-                resolve(Object.keys(record.replies ?? {}));
-              }, reject);
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+export const lastKnownKinds = (page: Page): Promise<string[]> => page.evaluate(lastKnownKindsInPage);
 
 /** Sends one demo control request and expects it to succeed. */
 export async function demoControl(
@@ -118,7 +77,7 @@ export async function demoControl(
  * a number of months after that day (`PAID_MONTHS_AHEAD` in server/seed/objects.ts).
  */
 export async function resetDemo(request: APIRequestContext): Promise<number> {
-  const reply = (await demoControl(request, "/__demo/reset")) as { data: { seeded_at: number } };
+  const reply = (await demoControl(request, DEMO_CONTROL.reset)) as { data: { seeded_at: number } };
   return reply.data.seeded_at;
 }
 
@@ -150,7 +109,7 @@ export async function signInOnShownScreen(
   await auth.getByRole("button", { name: "Далее >>" }).click();
   await auth.getByRole("button", { name: "Через Telegram" }).click();
   await expect(auth.getByRole("heading", { name: "Код из Telegram" })).toBeVisible();
-  await demoControl(request, `${origin}/__demo/auth/share-contact`, { phone });
+  await demoControl(request, `${origin}${DEMO_CONTROL.shareContact}`, { phone });
   await auth.getByRole("button", { name: "Проверить статус" }).click();
   await auth.getByTestId("code-input").pressSequentially(DEMO_CODE);
 }
@@ -176,16 +135,9 @@ export async function openHomeTab(page: Page, label: string): Promise<void> {
   await expect(tab).toHaveAttribute("aria-current", "page");
 }
 
-/** One request the demo backend received; a refresh also names its request key. */
-export interface DemoRequest {
-  method: string;
-  path: string;
-  refresh_request_id?: string;
-}
-
 /** The requests the demo backend logged whose path starts with `pathPrefix`, oldest first. */
 export async function demoRequestsTo(request: APIRequestContext, pathPrefix: string): Promise<DemoRequest[]> {
-  const reply = await request.get(`/__demo/requests?path_prefix=${encodeURIComponent(pathPrefix)}`);
+  const reply = await request.get(requestLogPath(pathPrefix));
   const body = (await reply.json()) as { data: { requests: DemoRequest[] } };
   return body.data.requests;
 }
