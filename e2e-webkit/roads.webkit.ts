@@ -114,7 +114,8 @@ const pixels = (browser: Browser, picture: string): Promise<string> =>
   }, picture);
 
 /** A plate as typed (lower case, no blanks) and as the editor lays it out; every road starts at the seed. */
-const PLATE = { typed: "м417ор52", shown: "М 417 ОР 52" };
+// The field writes a national plate with its spaces; the lists show it compact, as a search types it.
+const PLATE = { typed: "м417ор52", shown: "М 417 ОР 52", listed: "М417ОР52" };
 
 /** The day `offset` days from the page's today, as the pass editor writes it ("dd.MM.yyyy"). */
 const pageDay = (browser: Browser, offset: number): Promise<string> =>
@@ -201,13 +202,13 @@ describe("WebKit roads", () => {
     await withText(browser, testId("msg-banner"), "Пропуск сохранён.");
 
     // Opened from the list, the pass holds what was saved; a changed remark reaches the backend.
-    await (await withText(browser, PASS_CARD, plate.shown)).click();
+    await (await withText(browser, PASS_CARD, plate.listed)).click();
     await browser.$(EDITOR).$("h1=Правим пропуск").waitForDisplayed();
     await untilValue(browser, REMARK, "Гость на ужин");
     await browser.$(REMARK).setValue("Гость, подъезд 3");
     await browser.$(`${EDITOR} ${testId("pass-editor-done")}`).click();
     await untilGone(browser, EDITOR);
-    await (await withText(browser, PASS_CARD, plate.shown)).click();
+    await (await withText(browser, PASS_CARD, plate.listed)).click();
     await untilValue(browser, REMARK, "Гость, подъезд 3");
 
     await browser.$(`${EDITOR} ${testId("pass-editor-delete")}`).click();
@@ -218,7 +219,7 @@ describe("WebKit roads", () => {
         (css) => [...document.querySelectorAll<HTMLElement>(css)].map((card) => card.textContent ?? ""),
         PASS_CARD,
       );
-      return cards.length > 0 && !cards.some((text) => text.includes(plate.shown));
+      return cards.length > 0 && !cards.some((text) => text.includes(plate.listed));
     });
   });
 
