@@ -4,11 +4,11 @@ import type { MetadataJson } from "libphonenumber-js/core";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { parsePushOptions } from "./src/config";
-import { compileHints } from "./tools/compile-hints";
-import { NATIVE_PAGE } from "./tools/native-web-dir";
-import { nativeOnlyPrecache } from "./tools/precache-filter";
-import { stripTestIds } from "./tools/strip-test-ids";
+import { parsePushOptions } from "./src/config.ts";
+import { compileHints } from "./tools/compile-hints.ts";
+import { NATIVE_PAGE } from "./tools/native-web-dir.ts";
+import { nativeOnlyPrecache } from "./tools/precache-filter.ts";
+import { stripTestIds } from "./tools/strip-test-ids.ts";
 
 /** The origins the Firebase messaging SDK talks to for a push token. */
 const FCM_ORIGINS = "https://fcmregistrations.googleapis.com https://firebaseinstallations.googleapis.com";

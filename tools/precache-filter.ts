@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { buildChunks, type Manifest } from "./build-chunks";
+import { buildChunks, type Manifest } from "./build-chunks.ts";
 
 /**
  * Leaves the scripts only the native shells load out of the service worker's precache: a browser never
