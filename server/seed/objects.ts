@@ -1,16 +1,22 @@
-// The demo scenario: users, their objects and each object's settings document, with fixed ids.
+// The demo scenario: 15 objects with their settings documents and the 8 demo accounts (users and
+// their memberships), with fixed ids.
 //
-// What each module owner seeds, keyed by the object ids exported here (`OBJECT_IDS`):
-// - gates (server/seed/gates*): gates with cameras and open buttons for OBJECT_IDS.main; gates for
-//   OBJECT_IDS.passesLimitReached and OBJECT_IDS.billingShown (paywalled: their settings make
-//   "open_buttons"/"camera_stream" unavailable).
-// - passes (server/seed/passes*): active and history passes for OBJECT_IDS.main (history long enough to page),
-//   OBJECT_IDS.passesLimitReached (limit reached), OBJECT_IDS.passesNoLimit, OBJECT_IDS.lifetimeViolation,
-//   "OneQR" passes for OBJECT_IDS.oneQr; vehicle types for every object with "plate_recognition".
-// - payments (server/seed/payments*): tariffs for OBJECT_IDS.billingShown and OBJECT_IDS.billingResident;
-//   "me" answers with the user's `id` as "account_id"; the web payment link's "user" is the user's
+// What the other seed files lay, keyed by the object ids exported here (`OBJECT_IDS`):
+// - gates (server/seed/gates.ts): 24 gates on 11 objects. OBJECT_IDS.main has four (two cameras with
+//   open buttons, an open button without a camera, a camera that cannot be opened); 10 more objects
+//   have a barrier with a camera and a wicket, OBJECT_IDS.billingShown and OBJECT_IDS.billingHidden
+//   among them (paywalled: their settings make "open_buttons"/"camera_stream" unavailable). The
+//   inactive, blocked, accountBlocked and billingUnknown objects have none.
+// - passes (server/seed/passes.ts): active and history passes for OBJECT_IDS.main (history long enough
+//   to page), OBJECT_IDS.passesLimitReached (limit reached), OBJECT_IDS.passesNoLimit,
+//   OBJECT_IDS.lifetimeViolation, "OneQR" passes for OBJECT_IDS.oneQr, and a small set for five more
+//   objects; the vehicle types (`VEHICLE_TYPES`) are the same for every object.
+// - payments (server/seed/payments.ts): the tariffs of any object, priced from its settings; "me"
+//   answers with the user's `id` as "account_id"; the web payment link's "user" is the user's
 //   `legacyToken`.
-// - news (server/seed/news.ts, server-core): the feed of OBJECT_IDS.main and a short one elsewhere.
+// - news (server/seed/news.ts): the feed of OBJECT_IDS.main (one item unread by the main account) and
+//   one item each on OBJECT_IDS.twoRoles and OBJECT_IDS.passesLimitReached.
+// - server/seed/scale.ts: more gates, passes and news on OBJECT_IDS.main for the benchmarks.
 // Settings documents below hold the object-wide members; the config endpoint adds "phone", "auth" and
 // the per-user news read mark "news".
 import { dayMonthsAfter } from "../core/calendar-days";
