@@ -1,4 +1,4 @@
-/** Lenient readers of backend JSON values, shared by the request layer and the sign-in models. */
+/** Lenient readers of backend JSON values, the one set every model of the app reads its documents with. */
 
 /** A decoded JSON object; callers narrow its members themselves. */
 export type JsonObject = Record<string, unknown>;
@@ -44,4 +44,23 @@ export function _toNullableInt(value: unknown): number | null {
   if (!/^[+-]?\d+$/.test(text)) return null;
   const parsed = Number.parseInt(text, 10);
   return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+/**
+ * The lenient boolean: booleans unchanged, numbers true unless 0, the texts "true"/"1" and "false"/"0"
+ * (trimmed, any case); anything else, missing and null give `fallback`.
+ */
+export function lenientBool(value: unknown, fallback: boolean): boolean {
+  if (typeof value === "boolean") return value;
+  if (typeof value === "number") return Number.isNaN(value) ? fallback : value !== 0;
+  if (value === undefined || value === null) return fallback;
+  const text = jsonText(value).trim().toLowerCase();
+  if (text === "true" || text === "1") return true;
+  if (text === "false" || text === "0") return false;
+  return fallback;
+}
+
+/** The lenient integer: the number rule above, 0 when it gives none (a fraction part gives 0 too). */
+export function lenientInt(value: unknown): number {
+  return _toNullableInt(value) ?? 0;
 }

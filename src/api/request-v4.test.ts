@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SettingsService } from "../objects/settings-service";
 import { HttpNetworkError, HttpTimeoutError } from "../platform";
 import { API, json, type Kit, setUpKit } from "../testing/v4-test-support";
-import { _toNullableInt } from "./json-values";
+import { _toNullableInt, lenientBool } from "./json-values";
 import { isUnauthorizedResponse, requestV4 } from "./request-v4";
 import { V4ApiException, V4RequestFailure } from "./v4-api-exception";
 
@@ -177,6 +177,31 @@ describe("_toNullableInt", () => {
     ["99999999999999999999", null],
   ])("%j gives %j", (value, expected) => {
     expect(_toNullableInt(value)).toBe(expected);
+  });
+});
+
+// The gate flags read by this rule with the fallback false, the settings with the fallback each member names.
+describe("lenientBool", () => {
+  it.each<[unknown, boolean, boolean]>([
+    [true, false, true],
+    [false, true, false],
+    [1, false, true],
+    [-2, false, true],
+    [0, true, false],
+    [Number.NaN, false, false],
+    [Number.NaN, true, true],
+    [" TRUE ", false, true],
+    ["1", false, true],
+    ["False", true, false],
+    ["0", true, false],
+    ["Yes", false, false],
+    ["Yes", true, true],
+    [{ on: true }, false, false],
+    [null, true, true],
+    [undefined, false, false],
+    [undefined, true, true],
+  ])("%j with the fallback %j gives %j", (value, fallback, expected) => {
+    expect(lenientBool(value, fallback)).toBe(expected);
   });
 });
 

@@ -4,8 +4,8 @@
  * object, so another account on the same device, or another object, has its own.
  */
 import { makeObservable, observableRef, runInAction } from "mobx";
+import { jsonText } from "../api/json-values";
 import { services } from "../core/service-registry";
-import { textForm } from "../objects/json-read";
 import { FAVOURITE_GATE_KEY_PREFIX } from "../objects/object-context-service";
 import { authDataBox } from "../objects/settings-service";
 import { type BoxValue, Platform, withOriginLock } from "../platform";
@@ -42,7 +42,7 @@ function underFavouriteLock<T>(work: () => Promise<T>): Promise<T> {
 async function signedInAccountId(): Promise<string> {
   const store = services.tryFind(AuthSessionStore);
   if (!store) return "";
-  return textForm((await store.getSession()).authUser?.id).trim();
+  return jsonText((await store.getSession()).authUser?.id).trim();
 }
 
 export class FavouriteGate {

@@ -5,7 +5,7 @@
  */
 
 import { parseIsoDateTime } from "../api/iso-date-time";
-import { _toNullableInt, type JsonObject, jsonText } from "../api/json-values";
+import { _toNullableInt, type JsonObject, jsonText, lenientBool } from "../api/json-values";
 
 /** The picture period of a gate or session that names none (or an unusable one). */
 export const DEFAULT_SNAPSHOT_INTERVAL_SECONDS = 2;
@@ -13,16 +13,9 @@ export const DEFAULT_SNAPSHOT_INTERVAL_SECONDS = 2;
 /** A session is renewed this long before it runs out, so no frame request races its expiry. */
 export const SESSION_REFRESH_MARGIN_MS = 15_000;
 
-/**
- * A gate flag: booleans unchanged, numbers true unless 0, any other value true only for the texts
- * "true" and "1" (trimmed, any case). Missing and null give false.
- */
+/** A gate flag: the lenient boolean, false when missing, null or unreadable. */
 export function _toBool(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === "boolean") return value;
-  if (typeof value === "number") return value !== 0;
-  const text = jsonText(value).trim().toLowerCase();
-  return text === "true" || text === "1";
+  return lenientBool(value, false);
 }
 
 /** A period in seconds: an integer above 0 as it is, or read from its text form; otherwise 2. */

@@ -1,9 +1,9 @@
 import { IsoDateTime, parseIsoDateTime } from "../api/iso-date-time";
-import { type JsonMap, textForm } from "../objects/json-read";
+import { type JsonObject, jsonText } from "../api/json-values";
 
 /** A news moment read from a backend value; a value that is not a date-time gives the epoch. */
 export function _parseDateTime(value: unknown): IsoDateTime {
-  return parseIsoDateTime(textForm(value)) ?? IsoDateTime.epoch;
+  return parseIsoDateTime(jsonText(value)) ?? IsoDateTime.epoch;
 }
 
 /** One entry of an object's news feed. */
@@ -14,8 +14,8 @@ export class NewsListItem {
     readonly publishedAt: IsoDateTime,
   ) {}
 
-  static fromJson(json: JsonMap): NewsListItem {
-    return new NewsListItem(textForm(json.id), textForm(json.title), _parseDateTime(json.dt));
+  static fromJson(json: JsonObject): NewsListItem {
+    return new NewsListItem(jsonText(json.id), jsonText(json.title), _parseDateTime(json.dt));
   }
 }
 
@@ -29,14 +29,14 @@ export class NewsItemDetails {
     readonly newsObjectId: string | null,
   ) {}
 
-  static fromJson(json: JsonMap): NewsItemDetails {
+  static fromJson(json: JsonObject): NewsItemDetails {
     const created = json.created_at;
     const objectId = json.object_id;
     return new NewsItemDetails(
-      textForm(json.title),
-      textForm(json.body),
+      jsonText(json.title),
+      jsonText(json.body),
       _parseDateTime(created !== undefined && created !== null ? created : json.dt),
-      objectId === undefined || objectId === null ? null : textForm(objectId),
+      objectId === undefined || objectId === null ? null : jsonText(objectId),
     );
   }
 }

@@ -1,9 +1,9 @@
 import { V4Endpoints } from "../api/endpoints";
 import { FormatError } from "../api/failures";
+import { isJsonObject } from "../api/json-values";
 import { withLastKnown } from "../api/reply-cache/with-last-known";
 import { requestV4 } from "../api/request-v4";
 import { services } from "../core/service-registry";
-import { isJsonObject } from "../objects/json-read";
 import { ObjectContextService } from "../objects/object-context-service";
 import { NewsItemDetails, NewsListItem } from "./news-models";
 

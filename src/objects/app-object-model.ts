@@ -1,4 +1,11 @@
-import { isJsonObject, type JsonMap, lenientBool, lenientInt, textForm, toNullableInt } from "./json-read";
+import {
+  _toNullableInt,
+  isJsonObject,
+  type JsonObject,
+  jsonText,
+  lenientBool,
+  lenientInt,
+} from "../api/json-values";
 
 /** Who pays for the object's tariff. */
 export enum ObjectBillingMode {
@@ -20,11 +27,11 @@ const managementCompanyModes = new Set([
 const residentPaysModes = new Set(["resident_pays", "user", "individual"]);
 
 /** The billing mode from "billing_mode", falling back to the older numeric "tax". */
-export function _objectBillingModeFromJson(json: JsonMap): ObjectBillingMode {
-  const mode = textForm(json.billing_mode).trim().toLowerCase();
+export function _objectBillingModeFromJson(json: JsonObject): ObjectBillingMode {
+  const mode = jsonText(json.billing_mode).trim().toLowerCase();
   if (managementCompanyModes.has(mode)) return ObjectBillingMode.managementCompany;
   if (residentPaysModes.has(mode)) return ObjectBillingMode.residentPays;
-  const tax = toNullableInt(json.tax);
+  const tax = _toNullableInt(json.tax);
   if (tax === 0 || tax === 1) return ObjectBillingMode.residentPays;
   if (tax === 2) return ObjectBillingMode.managementCompany;
   return ObjectBillingMode.unknown;
@@ -45,15 +52,15 @@ export class AppObjectModel {
     readonly billingMode: ObjectBillingMode,
   ) {}
 
-  static fromJson(json: JsonMap): AppObjectModel {
+  static fromJson(json: JsonObject): AppObjectModel {
     return new AppObjectModel(
-      textForm(json.id),
-      textForm(json.name),
+      jsonText(json.id),
+      jsonText(json.name),
       lenientInt(json.legacy_id),
-      textForm(json.address),
-      textForm(json.role),
-      textForm(json.display_name),
-      textForm(json.unit_number),
+      jsonText(json.address),
+      jsonText(json.role),
+      jsonText(json.display_name),
+      jsonText(json.unit_number),
       lenientBool(json.is_active, true),
       lenientBool(json.access_blocked, false),
       _objectBillingModeFromJson(json),
@@ -85,7 +92,7 @@ export function visiblePickerObjects(list: readonly AppObjectModel[]): readonly 
 }
 
 /** The objects of a `my/objects` reply; any other reply shape gives an empty list. */
-export function objectsFromReply(reply: JsonMap): readonly AppObjectModel[] {
+export function objectsFromReply(reply: JsonObject): readonly AppObjectModel[] {
   const data = reply.data;
   if (!isJsonObject(data) || !Array.isArray(data.objects)) return Object.freeze([]);
   const parsed = data.objects.filter(isJsonObject).map((json) => AppObjectModel.fromJson(json));

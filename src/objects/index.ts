@@ -2,7 +2,6 @@
 // page is loaded by its route and is not exported here, so logic stays free of screen code.
 export * from "./app-object-model";
 export * from "./app-objects-repository";
-export * from "./json-read";
 export * from "./object-context-service";
 export * from "./object-scope";
 export * from "./object-settings-snapshot";

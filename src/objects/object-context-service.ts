@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observableRef, observableShallow, runInAction } from "mobx";
+import { jsonText } from "../api/json-values";
 import { V4ApiException } from "../api/v4-api-exception";
 import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
@@ -7,7 +8,6 @@ import { AuthSessionStore } from "../session/auth-session-store";
 import { Msg } from "../ui/msg";
 import type { AppObjectModel } from "./app-object-model";
 import { AppObjectsRepository } from "./app-objects-repository";
-import { textForm } from "./json-read";
 import { ObjectNewsFeed } from "./object-news-feed";
 import type { ObjectSettingsSnapshot } from "./object-settings-snapshot";
 import { type AskedAhead, SelectionAhead } from "./selection-ahead";
@@ -297,7 +297,7 @@ export class ObjectContextService {
     const box = await authDataBox();
     // The favourites of whoever is signed in now stay: another tab may have signed in meanwhile,
     // maybe as another account, before this one learnt that its session ended.
-    const signedIn = textForm((await services.tryFind(AuthSessionStore)?.getSession())?.authUser?.id).trim();
+    const signedIn = jsonText((await services.tryFind(AuthSessionStore)?.getSession())?.authUser?.id).trim();
     const kept = signedIn === "" ? null : `${FAVOURITE_GATE_KEY_PREFIX}${signedIn}:`;
     for (const key of box.keys()) {
       if (key.startsWith(FAVOURITE_GATE_KEY_PREFIX) && !(kept && key.startsWith(kept))) await box.delete(key);

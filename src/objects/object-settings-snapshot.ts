@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap, lenientBool, textForm } from "./json-read";
+import { isJsonObject, type JsonObject, jsonText, lenientBool } from "../api/json-values";
 
 /**
  * A settings document broke one of its strict rules (pass form fields and open buttons must carry the
@@ -28,7 +28,7 @@ function strictBool(value: unknown, where: string): boolean {
   return value;
 }
 
-function strictObject(value: unknown, where: string): JsonMap {
+function strictObject(value: unknown, where: string): JsonObject {
   if (!isJsonObject(value)) throw new SettingsTypeError(`${where}: expected an object`);
   return value;
 }
@@ -41,7 +41,7 @@ export class FieldModel {
     readonly required: boolean,
   ) {}
 
-  static fromJson(json: JsonMap, key = "field"): FieldModel {
+  static fromJson(json: JsonObject, key = "field"): FieldModel {
     return new FieldModel(
       strictText(json.title, `${key}.title`),
       strictBool(json.show, `${key}.show`),
@@ -50,7 +50,7 @@ export class FieldModel {
   }
 
   /** A map of field key to field object, in order; every value must be an object. */
-  static fromMap(map: JsonMap): ReadonlyMap<string, FieldModel> {
+  static fromMap(map: JsonObject): ReadonlyMap<string, FieldModel> {
     const fields = new Map<string, FieldModel>();
     for (const [key, value] of Object.entries(map)) {
       fields.set(key, FieldModel.fromJson(strictObject(value, `fields.${key}`), key));
@@ -65,7 +65,7 @@ export class OpenButtonModel {
     readonly title: string,
   ) {}
 
-  static fromJson(json: JsonMap): OpenButtonModel {
+  static fromJson(json: JsonObject): OpenButtonModel {
     const id = json.id;
     if (id !== undefined && id !== null && !(typeof id === "number" && Number.isSafeInteger(id))) {
       throw new SettingsTypeError("open_buttons.id: expected an integer");
@@ -84,7 +84,7 @@ export enum TariffFeatureMode {
 }
 
 export function parseTariffFeatureMode(value: unknown): TariffFeatureMode {
-  const text = textForm(value).trim().toLowerCase();
+  const text = jsonText(value).trim().toLowerCase();
   if (text === "basic") return TariffFeatureMode.basic;
   if (text === "additional") return TariffFeatureMode.additional;
   return TariffFeatureMode.disabled;
@@ -100,7 +100,7 @@ export class TariffFeatureAccess {
   /** What a feature without an entry reads as. */
   static readonly fallback = new TariffFeatureAccess(TariffFeatureMode.disabled, false);
 
-  static fromJson(json: JsonMap): TariffFeatureAccess {
+  static fromJson(json: JsonObject): TariffFeatureAccess {
     return new TariffFeatureAccess(parseTariffFeatureMode(json.mode), lenientBool(json.available, false));
   }
 }
@@ -115,7 +115,7 @@ export class TariffSubscriptionInfo {
 
   static readonly none = new TariffSubscriptionInfo(false, false);
 
-  static fromJson(json: JsonMap): TariffSubscriptionInfo {
+  static fromJson(json: JsonObject): TariffSubscriptionInfo {
     return new TariffSubscriptionInfo(
       lenientBool(json.object_active, false),
       lenientBool(json.user_active, false),
@@ -142,7 +142,7 @@ export function subscriptionStateOf(info: TariffSubscriptionInfo, expiry: Date |
 export class ObjectSettingsSnapshot {
   private constructor(
     /** A copy of the whole document as received. */
-    readonly raw: Readonly<JsonMap>,
+    readonly raw: Readonly<JsonObject>,
     readonly features: ReadonlyMap<string, TariffFeatureAccess>,
     readonly subscription: TariffSubscriptionInfo,
     readonly fields: ReadonlyMap<string, FieldModel>,
@@ -153,7 +153,7 @@ export class ObjectSettingsSnapshot {
    * Tariff data is read leniently (entries of the wrong shape are skipped); pass form fields and open
    * buttons strictly: a wrong type throws `SettingsTypeError` and no snapshot is built.
    */
-  static fromJson(map: JsonMap): ObjectSettingsSnapshot {
+  static fromJson(map: JsonObject): ObjectSettingsSnapshot {
     const raw = Object.freeze({ ...map });
 
     const features = new Map<string, TariffFeatureAccess>();

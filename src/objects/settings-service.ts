@@ -1,13 +1,13 @@
 import { makeObservable, observableRef, observableShallow, runInAction } from "mobx";
 import { V4Endpoints } from "../api/endpoints";
 import { FormatError } from "../api/failures";
+import { isJsonObject, jsonText, lenientBool, lenientInt } from "../api/json-values";
 import { withLastKnown } from "../api/reply-cache/with-last-known";
 import { requestV4 } from "../api/request-v4";
 import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
 import { type Box, Platform } from "../platform";
 import { AuthSessionStore, SecureAuthSessionStore } from "../session";
-import { isJsonObject, lenientBool, lenientInt, textForm } from "./json-read";
 import {
   type FieldModel,
   ObjectSettingsSnapshot,
@@ -117,7 +117,7 @@ export class SettingsService {
     const s = SettingsService;
     s.loading = false;
     s.serverId = lenientInt(raw.server_id);
-    s.phone = textForm(raw.phone);
+    s.phone = jsonText(raw.phone);
     s.auth = lenientBool(raw.auth, false);
     s.show = lenientBool(raw.show, false);
     s.paid = lenientBool(raw.paid, true);
@@ -130,10 +130,10 @@ export class SettingsService {
     s.passesLifetime = lenientInt(raw.passes_lifetime);
     s.violationBlock = lenientBool(raw.violation_block, false);
     s.violationBlockLifetime = lenientInt(raw.violation_block_lifetime);
-    s.paidBefore = textForm(raw.paid_before);
-    s.newsDate = textForm(raw.news);
-    s.link = textForm(raw.link);
-    s.info = textForm(raw.info);
+    s.paidBefore = jsonText(raw.paid_before);
+    s.newsDate = jsonText(raw.news);
+    s.link = jsonText(raw.link);
+    s.info = jsonText(raw.info);
     s.features.clear();
     for (const [key, access] of snapshot.features) s.features.set(key, access);
     s.subscription = snapshot.subscription;

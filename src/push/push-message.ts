@@ -1,4 +1,4 @@
-import { textForm } from "../objects/json-read";
+import { jsonText } from "../api/json-values";
 
 export type PushKind = "news" | "passes";
 
@@ -30,7 +30,7 @@ export class PushMessage {
 
   /** The message of a data payload, or null when the payload is not a valid message of this schema. */
   static parse(data: Readonly<Record<string, unknown>>, visible = true): PushMessage | null {
-    const text = (key: string) => textForm(data[key]);
+    const text = (key: string) => jsonText(data[key]);
     if (text("schema") !== PUSH_SCHEMA) return null;
     const notificationId = text("notification_id");
     const accountId = text("account_id");

@@ -1,5 +1,6 @@
 import { reaction } from "mobx";
 import { V4Endpoints } from "../api/endpoints";
+import { isJsonObject, jsonText, lenientBool } from "../api/json-values";
 import { requestV4 } from "../api/request-v4";
 import { V4ApiException } from "../api/v4-api-exception";
 import { AuthDataBox } from "../core/auth-data-box";
@@ -8,7 +9,6 @@ import { newsItemAddress } from "../core/route-address";
 import { services } from "../core/service-registry";
 import type { NewsItemDetails } from "../news/news-models";
 import { NewsService } from "../news/news-service";
-import { isJsonObject, lenientBool, textForm } from "../objects/json-read";
 import { ObjectContextService } from "../objects/object-context-service";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "../objects/settings-service";
 import {
@@ -58,11 +58,11 @@ class _PushUnavailable extends Error {
 /** The account of a session: the user id of a session that can still be refreshed, else "". */
 export function sessionAccountId(session: AuthSessionSnapshot): string {
   if (session.refreshToken === "") return "";
-  return textForm(session.authUser?.id);
+  return jsonText(session.authUser?.id);
 }
 
 function openedList(stored: BoxValue | undefined): string[] {
-  return Array.isArray(stored) ? stored.map((entry) => textForm(entry)) : [];
+  return Array.isArray(stored) ? stored.map((entry) => jsonText(entry)) : [];
 }
 
 /** This device or browser cannot receive push at all: asking again would only fail again. */
@@ -369,7 +369,7 @@ export class PushService {
       // From the storage: another tab may have just set the device up for this account, and tearing
       // that down again would delete the token it registered.
       const owner = await this._box.read(PUSH_OWNER_KEY);
-      if (owner === undefined || textForm(owner) !== account) await this._dropDevicePushState(account);
+      if (owner === undefined || jsonText(owner) !== account) await this._dropDevicePushState(account);
     });
     if (overtaken() || account !== this._accountId) {
       this._syncRequested = !this._closed;
@@ -411,9 +411,9 @@ export class PushService {
   /** Topics earlier versions subscribed to; the client itself never subscribes. */
   private _staleTopics(): string[] {
     const topics = new Set<string>(["news"]);
-    const selected = textForm(this._box.get(SELECTED_OBJECT_ID_KEY));
+    const selected = jsonText(this._box.get(SELECTED_OBJECT_ID_KEY));
     if (selected !== "") topics.add(selected);
-    if (this._box.has(LEGACY_USER_ID_KEY)) topics.add(textForm(this._box.get(LEGACY_USER_ID_KEY)));
+    if (this._box.has(LEGACY_USER_ID_KEY)) topics.add(jsonText(this._box.get(LEGACY_USER_ID_KEY)));
     for (const object of this._context.objects) {
       topics.add(object.id);
       if (object.legacyId > 0) topics.add(String(object.legacyId));
