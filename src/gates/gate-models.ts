@@ -4,7 +4,7 @@
  * the record as a whole is acceptable.
  */
 
-import { parseIsoDateTime } from "../api/iso-date-time";
+import { IsoDateTime } from "../api/iso-date-time";
 import { _toNullableInt, type JsonObject, jsonText, lenientBool } from "../api/json-values";
 
 /** The picture period of a gate or session that names none (or an unusable one). */
@@ -84,7 +84,7 @@ export class GateStreamSession {
 
   /** A missing or unreadable expiry becomes "now", which makes the session invalid at once. */
   static fromJson(map: JsonObject): GateStreamSession {
-    const expires = parseIsoDateTime(jsonText(map.expires_at));
+    const expires = IsoDateTime.parse(jsonText(map.expires_at));
     return new GateStreamSession(
       jsonText(map.frame_url),
       jsonText(map.token),

@@ -1,9 +1,9 @@
-import { IsoDateTime, parseIsoDateTime } from "../api/iso-date-time";
+import { IsoDateTime } from "../api/iso-date-time";
 import { type JsonObject, jsonText } from "../api/json-values";
 
 /** A news moment read from a backend value; a value that is not a date-time gives the epoch. */
 export function _parseDateTime(value: unknown): IsoDateTime {
-  return parseIsoDateTime(jsonText(value)) ?? IsoDateTime.epoch;
+  return IsoDateTime.parse(jsonText(value)) ?? IsoDateTime.epoch;
 }
 
 /** One entry of an object's news feed. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../api/failures";
-import { formatLocalIsoDateTime, IsoDateTime, parseIsoDateTime } from "../api/iso-date-time";
+import { formatLocalIsoDateTime, IsoDateTime } from "../api/iso-date-time";
 import { AppObjectModel } from "../objects/app-object-model";
 import { SettingsService } from "../objects/settings-service";
 import { failure, type ObjectsKit, objectJson, ok, setUpObjects } from "../testing/objects-test-kit";
@@ -11,7 +11,7 @@ import { NewsService, PRESSED_REQUEST_TTL_MS } from "./news-service";
 const A = AppObjectModel.fromJson(objectJson("a"));
 const B = AppObjectModel.fromJson(objectJson("b"));
 const item = (id: string, dt: unknown) => NewsListItem.fromJson({ id, title: id, dt });
-const micros = (text: string) => parseIsoDateTime(text)?.epochMicros;
+const micros = (text: string) => IsoDateTime.parse(text)?.epochMicros;
 
 describe("moments", () => {
   it.each([
@@ -20,6 +20,9 @@ describe("moments", () => {
     ["2026-03-01 05:30:00-0430", 1772359200000000n],
     ["20260301T100000Z", 1772359200000000n],
     ["2026-03-01T10:00:00.1234567Z", 1772359200123456n],
+    [" 2026-03-01t10:00:00.123456z ", 1772359200123456n],
+    ["2026-03-01 13:00 +03:00", 1772359200000000n],
+    ["2026-02-28T24:00:00Z", 1772323200000000n],
   ])("%s names one instant to the microsecond", (text, expected) => {
     expect(micros(text)).toBe(expected);
   });
@@ -27,15 +30,21 @@ describe("moments", () => {
   it("a text without a zone is local time, and the written read mark reads back as the same moment", () => {
     const date = new Date(2026, 2, 1, 10, 0, 0, 250);
     expect(micros("2026-03-01T10:00:00.250")).toBe(BigInt(date.getTime()) * 1000n);
-    expect(parseIsoDateTime(formatLocalIsoDateTime(date))?.date.getTime()).toBe(date.getTime());
+    expect(IsoDateTime.parse(formatLocalIsoDateTime(date))?.date.getTime()).toBe(date.getTime());
   });
 
-  it.each(["", "  ", "вчера", "2026-13-01T00:00:00", "2026-02-30", "2026-03-01T25:00:00"])(
-    "%j is not a moment",
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    "",
+    "  ",
+    "вчера",
+    "2026-13-01T00:00:00",
+    "2026-02-30",
+    "2026-03-01T25:00:00",
+    "2026-03-01T10:00+03:60",
+    "0000-03-01",
+  ])("%j is not a moment", (text) => {
+    expect(IsoDateTime.parse(text)).toBeNull();
+  });
 
   it("an unparseable dt is the epoch", () => {
     expect(item("x", "не дата").publishedAt.equals(IsoDateTime.epoch)).toBe(true);
@@ -100,7 +109,7 @@ describe("feed, items and read marks", () => {
     await NewsService.loadAndMarkViewed();
     expect(kit.sentTo("POST", "my/objects/a/news/viewed")).toHaveLength(1);
     expect(NewsService.red).toBe(false);
-    expect(parseIsoDateTime(SettingsService.newsDate)).not.toBeNull();
+    expect(IsoDateTime.parse(SettingsService.newsDate)).not.toBeNull();
     expect(SettingsService.newsDate).not.toMatch(/Z|[+-]\d\d:\d\d$/);
   });
 

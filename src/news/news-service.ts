@@ -1,5 +1,5 @@
 import { makeObservable, observableRef, observableShallow, runInAction } from "mobx";
-import { formatLocalIsoDateTime, parseIsoDateTime } from "../api/iso-date-time";
+import { formatLocalIsoDateTime, IsoDateTime } from "../api/iso-date-time";
 import { V4ApiException } from "../api/v4-api-exception";
 import { services } from "../core/service-registry";
 import { ObjectContextService } from "../objects/object-context-service";
@@ -190,7 +190,7 @@ export class NewsService implements ObjectNewsFeed {
   /** Unread: any item newer than the read mark; without a usable read mark every non-empty feed is unread. */
   static _hasUnread(items: readonly NewsListItem[]): boolean {
     if (items.length === 0) return false;
-    const readMark = parseIsoDateTime(SettingsService.newsDate);
+    const readMark = IsoDateTime.parse(SettingsService.newsDate);
     if (readMark === null) return true;
     return items.some((item) => item.publishedAt.isAfter(readMark));
   }

@@ -117,6 +117,10 @@ describe("parseIsoDateTime", () => {
     ["a week date", "2026-W52-1", null],
     ["trailing words", "2026-12-31 10:00 MSK", null],
     ["empty", "", null],
+    ["the basic form without dashes", "20261224T180507", null],
+    ["a lower-case t", "2026-12-24t18:05", null],
+    ["a blank before the zone", "2026-12-24 18:05 +03:00", null],
+    ["blanks around", " 2026-12-24 ", null],
   ])("%s: %j", (_case, text, expected) => {
     expect(parseIsoDateTime(text)).toEqual(expected);
   });

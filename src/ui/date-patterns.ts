@@ -91,14 +91,32 @@ function daysInMonth(year: number, month: number): number {
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
+// The same, and also as feeds have written it: the date without dashes ("20260301T100000Z"), a lower-case
+// "t" or "z", a blank before the zone.
+const ISO_DATE_TIME_OR_BASIC =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([Zz]|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+/**
+ * Which ISO-8601 texts a reader takes: "extended" only the form with dashes, as pass records and
+ * subscription dates carry it; "extended-or-basic" also the feeds' forms above, around blanks too.
+ */
+export type IsoForms = "extended" | "extended-or-basic";
+
+/** A moment to the microsecond: a `Date` keeps milliseconds, so the microseconds beyond them come apart. */
+export interface IsoMoment {
+  readonly date: Date;
+  /** 0 to 999: the microseconds after `date`'s millisecond. */
+  readonly micros: number;
+}
+
 /**
  * The moment an ISO-8601 calendar date-time names ("2026-12-24", "2026-12-24 18:05:00",
  * "2026-12-24T18:05:00.250+03:00"): without a zone, local time; with "Z" or an offset, that instant.
  * Null for any other text or a date or time that does not exist (24:00 alone is the next midnight).
  */
-export function parseIsoDateTime(text: string): Date | null {
+export function parseIsoMoment(text: string, forms: IsoForms): IsoMoment | null {
   // Read field by field: lists parse this for every one of their thousand rows.
-  const match = ISO_DATE_TIME.exec(text);
+  const match = forms === "extended" ? ISO_DATE_TIME.exec(text) : ISO_DATE_TIME_OR_BASIC.exec(text.trim());
   if (!match) return null;
   const year = Number(match[1]);
   const month = Number(match[2]);
@@ -106,7 +124,9 @@ export function parseIsoDateTime(text: string): Date | null {
   const hours = Number(match[4] ?? 0);
   const minutes = Number(match[5] ?? 0);
   const seconds = Number(match[6] ?? 0);
-  const milliseconds = match[7] === undefined ? 0 : Math.floor(Number(`0.${match[7]}`) * 1000);
+  const fraction = match[7] ?? "";
+  const milliseconds = fraction === "" ? 0 : Number(fraction.slice(0, 3).padEnd(3, "0"));
+  const micros = fraction.length > 3 ? Number(fraction.slice(3, 6).padEnd(3, "0")) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || year < 1) return null;
   const endOfDay = hours === 24 && minutes === 0 && seconds === 0 && milliseconds === 0;
   if ((hours > 23 && !endOfDay) || minutes > 59 || seconds > 59) return null;
@@ -114,16 +134,22 @@ export function parseIsoDateTime(text: string): Date | null {
   if (offsetMinutes > 59) return null;
   if (match[8] === undefined) {
     // The constructor reads a year below 100 as one of the 1900s: those go the long way.
-    if (year >= 100) return new Date(year, month - 1, day, hours, minutes, seconds, milliseconds);
+    if (year >= 100)
+      return { date: new Date(year, month - 1, day, hours, minutes, seconds, milliseconds), micros };
     const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hours, minutes, seconds, milliseconds);
-    return date;
+    return { date, micros };
   }
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hours, minutes, seconds, milliseconds);
   const offset =
-    match[8] === "Z" ? 0 : (match[9] === "-" ? -1 : 1) * (Number(match[10]) * 60 + offsetMinutes);
-  return new Date(date.getTime() - offset * 60_000);
+    match[9] === undefined ? 0 : (match[9] === "-" ? -1 : 1) * (Number(match[10]) * 60 + offsetMinutes);
+  return { date: new Date(date.getTime() - offset * 60_000), micros };
+}
+
+/** The moment of an ISO-8601 date-time in the extended form, to the millisecond (see `parseIsoMoment`). */
+export function parseIsoDateTime(text: string): Date | null {
+  return parseIsoMoment(text, "extended")?.date ?? null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IsoDateTime, parseIsoDateTime } from "../../api/iso-date-time";
+import { IsoDateTime } from "../../api/iso-date-time";
 import { NewsItemDetails } from "../news-models";
 import { formatNewsMoment, newsItemHtml } from "./news-format";
 import { localStamp } from "./news-test-kit";
@@ -13,7 +13,7 @@ describe("news texts", () => {
   });
 
   it("a moment read from a zoned text is shown in local time", () => {
-    const moment = parseIsoDateTime("2026-03-01T10:05:00.999999Z")!;
+    const moment = IsoDateTime.parse("2026-03-01T10:05:00.999999Z")!;
     // In a zone far enough east the moment falls on the next day.
     expect(formatNewsMoment(moment)).toBe(localStamp(new Date(Date.UTC(2026, 2, 1, 10, 5))));
   });
