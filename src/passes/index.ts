@@ -7,3 +7,4 @@ export * from "./pass-list-controller";
 export * from "./pass-models";
 export * from "./pass-scope";
 export * from "./passes-provider";
+export * from "./text-field-state";

@@ -22,6 +22,7 @@ import type { PassItemModel, PassListResult } from "./pass-models";
 import { PassAccessException, PassScope } from "./pass-scope";
 import { PassesProvider } from "./passes-provider";
 import { savedPassOffer } from "./saved-pass-offer";
+import { TextFieldState } from "./text-field-state";
 
 /** The pause after a keystroke before the search is sent. */
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -276,7 +277,10 @@ export class PassListController {
   }
 }
 
-/** The active passes of the home page; registered so that the editor and push messages can reload it. */
+/**
+ * The active passes list's controller (its page is `HomePage`, the passes tab's first list; the home
+ * shell is src/shell/). Registered so that the editor and push messages can reload it.
+ */
 export class HomePageController extends PassListController {
   constructor(provider: PassesProvider = new PassesProvider()) {
     super("active", provider);
@@ -285,28 +289,6 @@ export class HomePageController extends PassListController {
   /** The registered instance, registered (and so started) now when there is none. */
   static obtain(): HomePageController {
     return services.tryFind(HomePageController) ?? services.put(HomePageController, new HomePageController());
-  }
-}
-
-/** The text of a search field, held by its controller so that it survives rebuilds of the screen. */
-export class TextFieldState {
-  text = "";
-  disposed = false;
-
-  constructor() {
-    makeObservable(this, { text: observableRef });
-  }
-
-  setText(text: string): void {
-    if (!this.disposed) runInAction(() => (this.text = text));
-  }
-
-  clear(): void {
-    this.setText("");
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }
 

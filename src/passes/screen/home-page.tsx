@@ -85,7 +85,10 @@ const ActivePassRow = observer(function ActivePassRow({
   );
 });
 
-/** The active passes of the selected object, with the month's counter; pulled down, it refreshes. */
+/**
+ * The active passes list of the selected object, with the month's counter; pulled down, it refreshes.
+ * "Home" is the passes tab's own first page here, not the home shell of src/shell/.
+ */
 export const HomePage = observer(function HomePage() {
   // Registered once and kept: the editor and push messages reload this same list.
   const [controller] = useState(() => HomePageController.obtain());

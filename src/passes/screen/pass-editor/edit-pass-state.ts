@@ -27,7 +27,7 @@ import {
   passWindowPayload,
   showsPassEnd,
 } from "../../pass-form-rules";
-import { HomePageController, TextFieldState } from "../../pass-list-controller";
+import { HomePageController } from "../../pass-list-controller";
 import {
   type IdTitleModel,
   PASS_TYPES,
@@ -40,6 +40,7 @@ import { passShareContent, type ShareablePass } from "../../pass-share-text";
 import { PassesProvider, type PassPayload } from "../../passes-provider";
 import { savedPassOffer } from "../../saved-pass-offer";
 import { selectedObjectName } from "../../share-pass";
+import { TextFieldState } from "../../text-field-state";
 import { afterPassSaved, type SavedPass } from "../saved-pass";
 
 export const PASSES_FEATURE = "plate_recognition";
@@ -292,7 +293,7 @@ export class EditPassPageState {
   }
 
   /** An existing "OneQR" pass keeps its pass type and start. */
-  get _locksTypeAndStart(): boolean {
+  private get _locksTypeAndStart(): boolean {
     return !this.isNew && locksPassTypeAndStart(this.sourcePass);
   }
 
@@ -313,7 +314,7 @@ export class EditPassPageState {
     return this.editable && !this._locksTypeAndStart;
   }
 
-  get _startPickable(): boolean {
+  private get _startPickable(): boolean {
     return canPickPassStart(SettingsService.passesBeginTime) && !this._locksTypeAndStart;
   }
 
