@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SettingsService } from "../objects/settings-service";
 import { HttpNetworkError, HttpTimeoutError } from "../platform";
-import { API, json, type Kit, setUpKit } from "../testing/v4-test-support";
+import { API, json, type Kit, setUpKit } from "../testing/v4-test-kit";
 import { _toNullableInt, lenientBool } from "./json-values";
 import { isUnauthorizedResponse, requestV4 } from "./request-v4";
 import { V4ApiException, V4RequestFailure } from "./v4-api-exception";

@@ -4,7 +4,7 @@ import { AuthService } from "../auth/auth-service";
 import { SettingsService } from "../objects/settings-service";
 import { MemoryTabs } from "../platform/memory";
 import { SecureAuthSessionStore } from "../session/secure-auth-session-store";
-import { json, type Kit, type SentRequest, setUpKit } from "../testing/v4-test-support";
+import { json, type Kit, type SentRequest, setUpKit } from "../testing/v4-test-kit";
 import { AuthApiException } from "./auth-api-exception";
 import { requestV4 } from "./request-v4";
 import { readLegacyPaymentUser } from "./session-refresh";

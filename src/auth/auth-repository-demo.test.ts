@@ -3,10 +3,10 @@ import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { AuthApiException } from "../api/auth-api-exception";
 import { services } from "../core/service-registry";
 import type { SecureAuthSessionStore } from "../session/secure-auth-session-store";
-import { sessionStorageFixture } from "../session/storage-test-fixture";
+import { sessionStorageFixture } from "../session/storage-test-kit";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
 import { AuthService } from "./auth-service";
-import { installTestPlatform } from "./auth-test-support";
+import { installTestPlatform } from "./auth-test-kit";
 import { AuthMethod } from "./models/auth-method";
 
 // The whole sign-in road against the demo backend in-process, with the Cookie header stripped the way a

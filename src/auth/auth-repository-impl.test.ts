@@ -5,14 +5,10 @@ import { services } from "../core/service-registry";
 import { HttpTimeoutError } from "../platform";
 import { AuthSessionChanged } from "../session/auth-session-store";
 import type { SecureAuthSessionStore } from "../session/secure-auth-session-store";
-import {
-  type SessionStorageFixture,
-  sessionStorageFixture,
-  slotRecord,
-} from "../session/storage-test-fixture";
+import { type SessionStorageFixture, sessionStorageFixture, slotRecord } from "../session/storage-test-kit";
 import { AuthRepositoryImpl } from "./auth-repository-impl";
 import { AuthService } from "./auth-service";
-import { FakeAuthBackend, heldReply, installTestPlatform, silentReply } from "./auth-test-support";
+import { FakeAuthBackend, heldReply, installTestPlatform, silentReply } from "./auth-test-kit";
 import { AuthMethod } from "./models/auth-method";
 
 let backend: FakeAuthBackend;

@@ -3,7 +3,7 @@ import { AuthApiException } from "../api/auth-api-exception";
 import { services } from "../core/service-registry";
 import { HttpTimeoutError } from "../platform";
 import { AuthService, UnsupportedAuthMethodError } from "./auth-service";
-import { FakeAuthBackend, installTestPlatform, silentReply, testOrigin } from "./auth-test-support";
+import { FakeAuthBackend, installTestPlatform, silentReply, testOrigin } from "./auth-test-kit";
 import { AuthMethod } from "./models/auth-method";
 
 let backend: FakeAuthBackend;

@@ -16,7 +16,7 @@ import {
   type RouteHandler,
   setUpGates,
 } from "../testing/gates-test-kit";
-import { ORIGIN } from "../testing/v4-test-support";
+import { ORIGIN } from "../testing/v4-test-kit";
 import { GateModel } from "./gate-models";
 import { GatesRepository } from "./gates-repository";
 import { CONFIRMED_STATE_MS, GatesTexts, ObjectGatesController } from "./object-gates-controller";

@@ -14,7 +14,7 @@ import type { SecureAuthSessionStore } from "./secure-auth-session-store";
 import { SecureAuthSessionStore as Store } from "./secure-auth-session-store";
 import { backupSlot, installIdBoxKey } from "./secure-session-persistence";
 import { SessionEnded, type SessionEndReason } from "./session-ended";
-import { type SessionStorageFixture, sessionStorageFixture } from "./storage-test-fixture";
+import { type SessionStorageFixture, sessionStorageFixture } from "./storage-test-kit";
 
 /** Secure storage that counts its reads, can fail the next writes and hold back one read of a slot. */
 class CountingSecureStorage extends MemorySecureStorage {

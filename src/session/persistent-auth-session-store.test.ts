@@ -3,7 +3,7 @@ import { services } from "../core/service-registry";
 import { AuthSessionChanged, AuthSessionSnapshot, type JsonMap } from "./auth-session-store";
 import { PersistentAuthSessionStore } from "./persistent-auth-session-store";
 import type { SessionPersistence } from "./session-persistence";
-import { type SessionStorageFixture, sessionStorageFixture } from "./storage-test-fixture";
+import { type SessionStorageFixture, sessionStorageFixture } from "./storage-test-kit";
 
 let fixture: SessionStorageFixture;
 let store: PersistentAuthSessionStore;

@@ -5,7 +5,7 @@ import { Platform } from "../platform";
 import { MemoryPlatform, MemorySecureStorage } from "../platform/memory";
 import { SecureAuthSessionStore } from "./secure-auth-session-store";
 import { backupSlot, installIdBoxKey, migratedBoxKey, primarySlot } from "./secure-session-persistence";
-import { type SessionStorageFixture, sessionStorageFixture, slotRecord } from "./storage-test-fixture";
+import { type SessionStorageFixture, sessionStorageFixture, slotRecord } from "./storage-test-kit";
 
 let fixture: SessionStorageFixture;
 

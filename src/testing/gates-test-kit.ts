@@ -13,7 +13,7 @@ import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-o
 import { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
 import type { MemoryPlatform } from "../platform/memory";
-import { type SentRequest, setUpKit } from "./v4-test-support";
+import { type SentRequest, setUpKit } from "./v4-test-kit";
 
 export type { SentRequest };
 export type RouteHandler = (request: SentRequest) => Response | Promise<Response>;

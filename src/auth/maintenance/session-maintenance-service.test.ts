@@ -4,10 +4,10 @@ import { services } from "../../core/service-registry";
 import type { FetchFunction } from "../../platform/browser/fetch-http-client";
 import type { MemoryPlatform } from "../../platform/memory";
 import type { SecureAuthSessionStore } from "../../session/secure-auth-session-store";
-import { sessionStorageFixture } from "../../session/storage-test-fixture";
+import { sessionStorageFixture } from "../../session/storage-test-kit";
 import { AuthRepositoryImpl } from "../auth-repository-impl";
 import { AuthService } from "../auth-service";
-import { FakeAuthBackend, type FakeReply, installTestPlatform } from "../auth-test-support";
+import { FakeAuthBackend, type FakeReply, installTestPlatform } from "../auth-test-kit";
 import { AuthMethod } from "../models/auth-method";
 import { LOGOUT_RETRY_DELAY_MS, SessionMaintenanceService } from "./session-maintenance-service";
 
