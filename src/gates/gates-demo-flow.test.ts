@@ -3,18 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { OBJECT_IDS, USER_IDS } from "../../server/seed/objects";
 import { setAppConfig, testConfig } from "../config";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
 import { BottomNavController } from "../core/bottom-nav-controller";
-import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
-import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
-import { NewsService, putNewsService } from "../news/news-service";
-import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
-import { ObjectContextService } from "../objects/object-context-service";
+import { NewsService } from "../news/news-service";
+import { AppObjectsRepository } from "../objects/app-objects-repository";
+import type { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
-import { Platform } from "../platform";
-import { MemoryPlatform } from "../platform/memory";
-import { AuthSessionStore, SecureAuthSessionStore } from "../session";
+import { startDemoApp } from "../testing/demo-app-test-kit";
 import { GatesTexts, ObjectGatesController } from "./object-gates-controller";
 
 // The gates tab against the demo backend, in process: real gate lists, sessions, JPEG frames and the
@@ -29,19 +24,11 @@ async function settle(): Promise<void> {
 }
 
 async function openObject(userId: string, objectId: string): Promise<ObjectGatesController> {
-  services.reset();
   setAppConfig(testConfig(ORIGIN));
-  const platform = services.put(Platform, new MemoryPlatform({ fetch: (request) => backend.fetch(request) }));
-  services.put(AuthDataBox, new AuthDataBox(await platform.boxStore.openBox(AUTH_DATA_BOX_NAME)));
-  const store = services.put(AuthSessionStore, new SecureAuthSessionStore());
-  services.put(Navigator, new Navigator("/"));
+  const app = await startDemoApp({ fetch: (request) => backend.fetch(request), route: "/" });
+  context = app.context;
   const tokens = backend.runtime.issueTokens(userId);
-  await store.saveSession(tokens.accessToken, await store.getSession(), "", tokens.refreshToken);
-  services.put(SettingsService, new SettingsService());
-  await putNewsService();
-  services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
-  context = services.put(ObjectContextService, new ObjectContextService());
-  services.put(NewsRepository, new NewsRepositoryImpl());
+  await app.store.saveSession(tokens.accessToken, await app.store.getSession(), "", tokens.refreshToken);
   nav = services.put(BottomNavController, new BottomNavController());
   nav.setActiveItem(1);
   const objects = await services.find(AppObjectsRepository).fetchObjects();

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { setAppConfig, testConfig } from "../config";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
-import { Navigator } from "../core/navigator";
+import { AuthDataBox } from "../core/auth-data-box";
+import type { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
-import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
-import { NewsService, putNewsService } from "../news/news-service";
-import { Platform } from "../platform";
-import { MemoryPlatform } from "../platform/memory";
-import { AuthSessionStore, SecureAuthSessionStore } from "../session";
+import { NewsService } from "../news/news-service";
+import { AuthSessionStore } from "../session";
+import { startDemoApp } from "../testing/demo-app-test-kit";
 import { ORIGIN } from "../testing/objects-test-kit";
 import { msgQueue } from "../ui/msg";
-import { AppObjectsRepository, AppObjectsRepositoryImpl } from "./app-objects-repository";
-import { ObjectContextService } from "./object-context-service";
+import type { ObjectContextService } from "./object-context-service";
 import { SELECTED_OBJECT_ID_KEY, SettingsService } from "./settings-service";
 
 // Whole flows against the demo backend, in process: sign-in through its endpoints, then the objects.
@@ -55,22 +52,10 @@ async function signIn(phone: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  services.reset();
   msgQueue.reset();
-  SettingsService.resetForTests();
-  NewsService.resetForTests();
   setAppConfig(testConfig(ORIGIN));
   backend = createDemoBackend({ quiet: true });
-  const platform = new MemoryPlatform({ fetch: (request) => backend.fetch(request) });
-  services.put(Platform, platform);
-  services.put(AuthDataBox, new AuthDataBox(await platform.boxStore.openBox(AUTH_DATA_BOX_NAME)));
-  services.put(AuthSessionStore, new SecureAuthSessionStore());
-  navigator = services.put(Navigator, new Navigator("/auth"));
-  services.put(SettingsService, new SettingsService());
-  await putNewsService();
-  services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
-  context = services.put(ObjectContextService, new ObjectContextService());
-  services.put(NewsRepository, new NewsRepositoryImpl());
+  ({ navigator, context } = await startDemoApp({ fetch: (request) => backend.fetch(request) }));
 });
 
 afterEach(() => backend.close());

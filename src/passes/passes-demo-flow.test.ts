@@ -2,17 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { OBJECT_IDS, USER_IDS } from "../../server/seed/objects";
 import { setAppConfig, testConfig } from "../config";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
-import { Navigator } from "../core/navigator";
 import { services } from "../core/service-registry";
-import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
-import { NewsService, putNewsService } from "../news/news-service";
-import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
-import { ObjectContextService } from "../objects/object-context-service";
+import type { ObjectContextService } from "../objects/object-context-service";
 import { SettingsService } from "../objects/settings-service";
-import { Platform } from "../platform";
-import { MemoryPlatform } from "../platform/memory";
-import { AuthSessionStore, SecureAuthSessionStore } from "../session";
+import { AuthSessionStore } from "../session";
+import { startDemoApp } from "../testing/demo-app-test-kit";
 import { ORIGIN } from "../testing/objects-test-kit";
 import { LOAD_API_FALLBACK, LOAD_FALLBACK, passErrorMessage } from "./pass-error-message";
 import { initialPassWindow, isFieldRequired, PassFormRules, passWindowPayload } from "./pass-form-rules";
@@ -101,21 +95,9 @@ async function newPassPayload(plate: string, comment = "Гость"): Promise<Re
 }
 
 beforeEach(async () => {
-  services.reset();
-  SettingsService.resetForTests();
-  NewsService.resetForTests();
   setAppConfig(testConfig(ORIGIN));
   backend = createDemoBackend({ quiet: true });
-  const platform = new MemoryPlatform({ fetch: (request) => backend.fetch(request) });
-  services.put(Platform, platform);
-  services.put(AuthDataBox, new AuthDataBox(await platform.boxStore.openBox(AUTH_DATA_BOX_NAME)));
-  services.put(AuthSessionStore, new SecureAuthSessionStore());
-  services.put(Navigator, new Navigator("/auth"));
-  services.put(SettingsService, new SettingsService());
-  await putNewsService();
-  services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
-  context = services.put(ObjectContextService, new ObjectContextService());
-  services.put(NewsRepository, new NewsRepositoryImpl());
+  ({ context } = await startDemoApp({ fetch: (request) => backend.fetch(request) }));
 });
 
 afterEach(() => backend.close());

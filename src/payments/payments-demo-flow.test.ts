@@ -2,18 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDemoBackend, type DemoBackend } from "../../server/app";
 import { OBJECT_IDS, USER_IDS } from "../../server/seed/objects";
 import { setAppConfig, testConfig } from "../config";
-import { AUTH_DATA_BOX_NAME, AuthDataBox } from "../core/auth-data-box";
-import { Navigator } from "../core/navigator";
+import { AuthDataBox } from "../core/auth-data-box";
 import { services } from "../core/service-registry";
-import { NewsRepository, NewsRepositoryImpl } from "../news/news-repository";
-import { NewsService, putNewsService } from "../news/news-service";
-import { AppObjectsRepository, AppObjectsRepositoryImpl } from "../objects/app-objects-repository";
 import { ObjectContextService } from "../objects/object-context-service";
 import { ObjectScope } from "../objects/object-scope";
 import { SettingsService } from "../objects/settings-service";
-import { Platform } from "../platform";
-import { MemoryBoxStore, MemoryPlatform, MemorySecureStorage } from "../platform/memory";
-import { AuthSessionStore, SecureAuthSessionStore } from "../session";
+import { MemoryBoxStore, type MemoryPlatform, MemorySecureStorage } from "../platform/memory";
+import { AuthSessionStore } from "../session";
+import { startDemoApp } from "../testing/demo-app-test-kit";
 import { AUTO_CHECK_EVERY_MS, AUTO_CHECK_WINDOW_MS, type CheckTimer } from "./payment-auto-check";
 import { PAYMENT_CHECK_FAILED } from "./payment-controller";
 import { PaymentScreenSession } from "./payment-screen-session";
@@ -57,19 +53,7 @@ function hold(key: string): () => void {
 
 /** A start of the app over the given device storage: the services objects and payments need. */
 async function startApp(): Promise<void> {
-  services.reset();
-  SettingsService.resetForTests();
-  NewsService.resetForTests();
-  platform = new MemoryPlatform({ fetch: demoFetch, boxStore, secureStorage });
-  services.put(Platform, platform);
-  services.put(AuthDataBox, new AuthDataBox(await platform.boxStore.openBox(AUTH_DATA_BOX_NAME)));
-  services.put(AuthSessionStore, new SecureAuthSessionStore());
-  services.put(Navigator, new Navigator("/auth"));
-  services.put(SettingsService, new SettingsService());
-  await putNewsService();
-  services.put(AppObjectsRepository, new AppObjectsRepositoryImpl());
-  services.put(ObjectContextService, new ObjectContextService());
-  services.put(NewsRepository, new NewsRepositoryImpl());
+  ({ platform } = await startDemoApp({ fetch: demoFetch, boxStore, secureStorage }));
 }
 
 async function signIn(): Promise<void> {
