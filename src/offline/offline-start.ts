@@ -57,8 +57,9 @@ export class OfflineStart {
   /**
    * A returning start: with a stored session and its account's last known state, the home of that
    * state is the first screen, drawn before any request. True when it is shown; the restore is then
-   * `goLive`'s, started once the screen has read what it shows, and until it succeeds nothing that
-   * acts on the server runs. Without a session or a usable state nothing changes.
+   * `goLive`'s, which may start at once (the screen's first reads are still answered from the kept
+   * state), and until it succeeds nothing that acts on the server runs. Without a session or a usable
+   * state nothing changes.
    */
   async showForReturningStart(): Promise<boolean> {
     if (!(await this._sessions.getSession()).hasSession) return false;
