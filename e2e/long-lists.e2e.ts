@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openHomeTab, routePage, signIn } from "./support/journeys";
+import { openHomeTab, routePage, saveCarPass, signIn } from "./support/journeys";
 import { type ScaledBackend, startScaledBackend } from "./support/scaled-backend";
 
 // Long lists render only the rows near the visible part: a backend of this file's own seeds hundreds
@@ -149,13 +149,7 @@ test("a pass saved while the list is scrolled comes into view with the offer to 
   await active.evaluate((element) => element.scrollTo(0, 1500));
   await expect(active.locator('li[aria-posinset="1"]')).not.toBeInViewport();
 
-  await page.getByTestId("nav-add-pass").click();
-  const editor = routePage(page, "/edit_pass");
-  await editor.getByPlaceholder("A 123 AA 122").pressSequentially("х321ух77");
-  await editor.getByTestId("vehicle-type-row").click();
-  await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
-  await editor.getByTestId("pass-editor-done").click();
-  await expect(editor).toHaveCount(0, { timeout: 10_000 });
+  await saveCarPass(page, "х321ух77");
 
   const saved = passesTab(page).getByTestId("pass-item-card").filter({ hasText: "Х321УХ77" });
   const offer = passesTab(page).getByTestId("saved-pass-share");

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { demoControl, routePage, signInToObject } from "./support/journeys";
+import { demoControl, routePage, saveCarPass, signInToObject } from "./support/journeys";
 
 // The account with one object (ЖК «Садовый») and three active passes.
 const PHONE = "+79000000001";
@@ -126,14 +126,7 @@ test("without a share sheet the text goes to the clipboard with a banner", async
 test("a pass just saved can be shared from the passes tab", async ({ page, request }) => {
   await recordShares(page);
   await signInToObject(page, request, PHONE);
-  await page.getByTestId("nav-add-pass").click();
-  const editor = routePage(page, "/edit_pass");
-  await editor.getByPlaceholder("A 123 AA 122").pressSequentially("х321ух77");
-  await editor.getByTestId("vehicle-type-row").click();
-  await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
-  await editor.getByPlaceholder("Примечание").fill("Ворота со стороны парка");
-  await editor.getByTestId("pass-editor-done").click();
-  await expect(editor).toHaveCount(0, { timeout: 10_000 });
+  await saveCarPass(page, "х321ух77", "Ворота со стороны парка");
 
   await openPasses(page);
   const offer = passesTab(page).getByTestId("saved-pass-share");
@@ -150,13 +143,7 @@ test("a pass just saved can be shared from the passes tab", async ({ page, reque
 
 test("the offer to share a saved pass ends when that pass is deleted", async ({ page, request }) => {
   await signInToObject(page, request, PHONE);
-  await page.getByTestId("nav-add-pass").click();
-  const editor = routePage(page, "/edit_pass");
-  await editor.getByPlaceholder("A 123 AA 122").pressSequentially("х321ух77");
-  await editor.getByTestId("vehicle-type-row").click();
-  await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
-  await editor.getByTestId("pass-editor-done").click();
-  await expect(editor).toHaveCount(0, { timeout: 10_000 });
+  await saveCarPass(page, "х321ух77");
   await openPasses(page);
   const offer = passesTab(page).getByTestId("saved-pass-share");
   await expect(offer).toBeVisible();

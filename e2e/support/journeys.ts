@@ -207,3 +207,18 @@ export async function forgetLastKnown(page: Page): Promise<void> {
       }),
   );
 }
+
+/**
+ * Orders a car pass from the home's add-pass button: the plate typed as a resident types it, the
+ * vehicle type "Легковой", and `comment` when given; waits until the editor has closed on the save.
+ */
+export async function saveCarPass(page: Page, plate: string, comment?: string): Promise<void> {
+  await page.getByTestId("nav-add-pass").click();
+  const editor = routePage(page, "/edit_pass");
+  await editor.getByPlaceholder("A 123 AA 122").pressSequentially(plate);
+  await editor.getByTestId("vehicle-type-row").click();
+  await page.getByRole("dialog").getByRole("button", { name: "Легковой" }).click();
+  if (comment !== undefined) await editor.getByPlaceholder("Примечание").fill(comment);
+  await editor.getByTestId("pass-editor-done").click();
+  await expect(editor).toHaveCount(0, { timeout: 10_000 });
+}

@@ -4,7 +4,7 @@ import { OfflineView } from "../api/reply-cache/offline-view";
 import { services } from "../core/service-registry";
 import { GatesRepository } from "../gates/gates-repository";
 import { OfflineBlockedTexts, offlineBlockedText } from "../offline/offline-texts";
-import { OfflineKit, ONE_OBJECT } from "../testing/offline-test-kit";
+import { OfflineKit, ONE_OBJECT, until } from "../testing/offline-test-kit";
 import { showReturningHome } from "./returning-start";
 
 let kit: OfflineKit;
@@ -15,10 +15,6 @@ beforeEach(async () => {
 afterEach(() => kit.close());
 
 const view = () => services.find(OfflineView);
-const until = async (done: () => boolean) => {
-  for (let turn = 0; turn < 200 && !done(); turn++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(done()).toBe(true);
-};
 
 /** A visit that leaves the home and its gate list in the last known state, then a new start. */
 async function visitThenRestart(): Promise<string> {

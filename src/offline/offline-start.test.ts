@@ -8,7 +8,7 @@ import { GatesRepository } from "../gates/gates-repository";
 import { SettingsService } from "../objects/settings-service";
 import { PassScope } from "../passes/pass-scope";
 import { PassesProvider } from "../passes/passes-provider";
-import { OfflineKit, ONE_OBJECT } from "../testing/offline-test-kit";
+import { OfflineKit, ONE_OBJECT, until } from "../testing/offline-test-kit";
 import { RETRIES_AFTER_ONLINE_MS, STEADY_RETRY_MS } from "./offline-start";
 import { OFFLINE_NOTICE_TEXT, OfflineBlockedTexts, offlineBlockedText } from "./offline-texts";
 
@@ -23,10 +23,6 @@ afterEach(() => {
 });
 
 const view = () => services.find(OfflineView);
-const until = async (done: () => boolean) => {
-  for (let turn = 0; turn < 200 && !done(); turn++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(done()).toBe(true);
-};
 
 /** Signs in, lands home and loads what the home's tabs load, so everything is in the last known state. */
 async function visitHome(): Promise<string> {

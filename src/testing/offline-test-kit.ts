@@ -1,3 +1,4 @@
+import { expect } from "vitest";
 import type { DemoBackend } from "../../server/app";
 import { DemoClient } from "../../server/testing/demo-client";
 import { LAST_KNOWN_STORAGE_KEY } from "../api/reply-cache/last-known-store";
@@ -21,6 +22,12 @@ export const SEVERAL_OBJECTS = "+79000000002";
  * (every request then fails as a browser's fetch does without one). `restart` composes again over the
  * same storage, as a reload of the app would.
  */
+/** Waits, a few milliseconds at a time for up to a second, until `done` holds; fails if it never does. */
+export async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200 && !done(); turn++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(done()).toBe(true);
+}
+
 export class OfflineKit {
   /** The demo backend on the real clock, which the app's own clock agrees with. */
   private readonly _client = new DemoClient({ now: () => Date.now() });
